@@ -1,0 +1,2 @@
+// Entry point; the root view arrives with the app shell.
+export {};
