@@ -1,0 +1,19 @@
+// The device services the app runs on. main.tsx installs the web set; tests install their own.
+import type { FileSystem } from './FileSystem';
+
+export interface PlatformServices {
+  fileSystem: FileSystem;
+}
+
+const installed: Partial<PlatformServices> = {};
+
+export function installPlatform(services: Partial<PlatformServices>): void {
+  Object.assign(installed, services);
+}
+
+/** The installed service; fails loudly rather than running on a missing device service. */
+export function platform<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
+  const service = installed[name];
+  if (!service) throw new Error(`Platform service not installed: ${name}`);
+  return service as PlatformServices[K];
+}
