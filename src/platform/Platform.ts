@@ -1,7 +1,9 @@
 // The device services the app runs on. main.tsx installs the web set; tests install their own.
 import type { FileSystem } from './FileSystem';
+import type { SecureStorage } from './SecureStorage';
 
 export interface PlatformServices {
+  secureStorage: SecureStorage;
   fileSystem: FileSystem;
 }
 
