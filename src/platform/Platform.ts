@@ -1,10 +1,12 @@
 // The device services the app runs on. main.tsx installs the web set; tests install their own.
+import type { BiometricPrompt } from './BiometricPrompt';
 import type { FileSystem } from './FileSystem';
 import type { SecureStorage } from './SecureStorage';
 
 export interface PlatformServices {
   secureStorage: SecureStorage;
   fileSystem: FileSystem;
+  biometricPrompt: BiometricPrompt;
 }
 
 const installed: Partial<PlatformServices> = {};
