@@ -89,9 +89,13 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
     this.prompt(request.reason);
     const secret = this.secrets.get(request.credentialId);
     if (!secret) throw new BiometricPromptError('cancelled', 'unknown credential');
-    const key = await crypto.subtle.importKey('raw', secret as BufferSource, { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'sign',
-    ]);
+    const key = await crypto.subtle.importKey(
+      'raw',
+      secret as BufferSource,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
     return new Uint8Array(await crypto.subtle.sign('HMAC', key, request.salt as BufferSource));
   }
 

@@ -1,7 +1,13 @@
 // The owner check on the web: a WebAuthn credential on the device's own (platform) authenticator with
 // user verification required. Its key is the output of the PRF extension, which the authenticator
 // computes only after it has verified the user.
-import { BiometricPromptError, type BiometricPrompt, type EnrolRequest, type KeyRequest } from './BiometricPrompt';
+import {
+  BiometricPromptError,
+  type BiometricPrompt,
+  type EnrolRequest,
+  type KeyRequest,
+} from './BiometricPrompt';
+import { base64UrlDecode, base64UrlEncode, randomBytes, type Bytes } from './crypto';
 
 export interface WebAuthnPromptOptions {
   /** The relying party's name, shown by some platforms next to the credential. */
@@ -46,8 +52,8 @@ export class WebAuthnPrompt implements BiometricPrompt {
         publicKey: {
           rp: { name: this.rpName },
           // A fresh handle each time, so a new enrolment never overwrites the credential of the saved one.
-          user: { id: random(16), name: request.label, displayName: request.label },
-          challenge: random(32),
+          user: { id: randomBytes(16), name: request.label, displayName: request.label },
+          challenge: randomBytes(32),
           pubKeyCredParams: [
             { type: 'public-key', alg: -7 },
             { type: 'public-key', alg: -257 },
@@ -63,7 +69,7 @@ export class WebAuthnPrompt implements BiometricPrompt {
         },
       }),
     );
-    const id = toBase64Url(new Uint8Array(credential.rawId));
+    const id = base64UrlEncode(new Uint8Array(credential.rawId));
     if (credential.getClientExtensionResults().prf?.enabled !== true) {
       this.noKeyRelease = true;
       await this.forgetCredential(id);
@@ -73,16 +79,16 @@ export class WebAuthnPrompt implements BiometricPrompt {
   }
 
   async releaseKey(request: KeyRequest): Promise<Uint8Array> {
-    let rawId: Uint8Array<ArrayBuffer>;
+    let rawId: Bytes;
     try {
-      rawId = fromBase64Url(request.credentialId);
+      rawId = base64UrlDecode(request.credentialId);
     } catch {
       throw new BiometricPromptError('failed', 'Unreadable credential id');
     }
     const credential = await this.ceremony(() =>
       navigator.credentials.get({
         publicKey: {
-          challenge: random(32),
+          challenge: randomBytes(32),
           allowCredentials: [{ type: 'public-key', id: rawId, transports: ['internal'] }],
           userVerification: 'required',
           timeout: this.timeoutMs,
@@ -119,7 +125,8 @@ export class WebAuthnPrompt implements BiometricPrompt {
     } catch (error) {
       throw mapError(error);
     }
-    if (!credential || credential.type !== 'public-key') throw new BiometricPromptError('failed', 'No credential');
+    if (!credential || credential.type !== 'public-key')
+      throw new BiometricPromptError('failed', 'No credential');
     return credential as PublicKeyCredential;
   }
 }
@@ -151,23 +158,4 @@ function mapError(error: unknown): BiometricPromptError {
 
 function isIpAddress(hostname: string): boolean {
   return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[') || hostname.includes(':');
-}
-
-function random(length: number): Uint8Array<ArrayBuffer> {
-  return crypto.getRandomValues(new Uint8Array(length));
-}
-
-function toBase64Url(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  if (!/^[A-Za-z0-9_-]+$/.test(text)) throw new Error('not base64url');
-  const padded = text.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (text.length % 4)) % 4);
-  const binary = atob(padded);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
