@@ -11,19 +11,21 @@ export class MemorySecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  /** Finer control: fail only the operations (and keys) this picks. */
+  failWhen: ((op: 'read' | 'write' | 'delete', key: string) => boolean) | null = null;
 
   async read(key: string): Promise<string | null> {
-    if (this.failReads) throw new Error('secure storage read failed');
+    if (this.failReads || this.failWhen?.('read', key)) throw new Error('secure storage read failed');
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error('secure storage write failed');
+    if (this.failWrites || this.failWhen?.('write', key)) throw new Error('secure storage write failed');
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    if (this.failWrites) throw new Error('secure storage write failed');
+    if (this.failWrites || this.failWhen?.('delete', key)) throw new Error('secure storage write failed');
     this.values.delete(key);
   }
 }
