@@ -2,10 +2,12 @@
 import type { BiometricPrompt } from './BiometricPrompt';
 import type { FileSystem } from './FileSystem';
 import type { SecureStorage } from './SecureStorage';
+import type { SqliteFactory } from './sqlite/Sqlite';
 
 export interface PlatformServices {
   secureStorage: SecureStorage;
   fileSystem: FileSystem;
+  sqlite: SqliteFactory;
   biometricPrompt: BiometricPrompt;
 }
 

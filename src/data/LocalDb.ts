@@ -1,0 +1,545 @@
+// The local store of one signed-in user: the mirror of the server's rows, the outbox of changes not
+// yet accepted, the pull cursor, saved answers and the before-images of optimistic edits.
+import { platform } from '../platform/Platform';
+import {
+  joinPath,
+  type SqliteDatabase,
+  type SqliteExecutor,
+  type SqliteRow,
+  type SqliteStatement,
+  type SqliteValue,
+} from '../platform/sqlite/Sqlite';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A (model name, record) pair; a record whose `__deleted` is true asks for a removal. */
+export type RowChange = readonly [model: string, record: JsonObject];
+
+/** Model name -> the record members whose values fill the secondary keys k1 and k2. */
+export const rowKeys: Readonly<Record<string, readonly [string | null, string | null]>> = {
+  Student: ['qrToken', 'classRoomId'],
+  Section: ['classRoomId', null],
+  ParentStudentLink: ['parentUserId', 'studentId'],
+  ClassAttendanceRecord: ['classRoomId', 'date'],
+  GateAttendanceRecord: ['studentId', null],
+  StaffAttendanceRecord: ['staffUserId', null],
+  Homework: ['classRoomId', null],
+  LessonPlan: ['classRoomId', null],
+  TimetableEntry: ['classRoomId', 'sectionId'],
+  ClassNote: ['classRoomId', null],
+  Exam: ['classRoomId', null],
+  ExamMark: ['examId', 'studentId'],
+  Visitor: ['status', null],
+  FeeInvoice: ['studentId', 'status'],
+  FeePayment: ['feeInvoiceId', null],
+  PaymentRequest: ['feeInvoiceId', 'status'],
+  LedgerEntry: ['type', null],
+};
+
+/** The largest push batch; `pending` never reads more. */
+const PENDING_LIMIT = 50;
+
+export class InvalidUserIdError extends Error {
+  override name = 'InvalidUserIdError';
+  constructor(readonly userId: string) {
+    super(
+      `User id ${JSON.stringify(userId)} cannot name a local store: ` +
+        'only letters, digits, "_" and "-" are allowed',
+    );
+  }
+}
+
+/** The user id when it is safe as part of a file name (letters, digits, "_", "-"); else throws. */
+export function checkUserId(userId: string): string {
+  if (typeof userId !== 'string' || !/^[A-Za-z0-9_-]+$/.test(userId)) {
+    throw new InvalidUserIdError(String(userId));
+  }
+  return userId;
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeObject(text: SqliteValue | undefined, what: string): JsonObject {
+  if (typeof text !== 'string') throw new TypeError(`${what}: stored JSON is not text`);
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError(`${what}: stored JSON is not an object`);
+  return value;
+}
+
+/** The record's `id` as it is bound: text or a number; absent or null violates NOT NULL. */
+function idOf(record: JsonObject): string | number | null {
+  const id = record['id'];
+  if (id === undefined || id === null) return null;
+  if (typeof id === 'string' || typeof id === 'number') return id;
+  throw new TypeError(`Record id must be text, got ${typeof id}`);
+}
+
+/** The text inside a JSON string literal that stands for `text`. */
+function jsonEscaped(text: string): string {
+  return JSON.stringify(text).slice(1, -1);
+}
+
+function now(): number {
+  return Date.now();
+}
+
+/** One outbox line as read back. */
+export class OutboxEntry {
+  constructor(
+    readonly mutationId: string,
+    readonly entity: string,
+    readonly op: string,
+    readonly payload: JsonObject,
+    readonly error: string | null,
+  ) {}
+
+  get kind(): string {
+    return `${this.entity}.${this.op}`;
+  }
+
+  static _fromRow(row: SqliteRow): OutboxEntry {
+    const { seq, created_at, mutation_id, entity, op, payload, error } = row;
+    const whole = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+    if (!whole(seq) && typeof seq !== 'bigint') throw new TypeError('Outbox line: seq must be an integer');
+    if (!whole(created_at) && typeof created_at !== 'bigint') {
+      throw new TypeError('Outbox line: created_at must be an integer');
+    }
+    if (typeof mutation_id !== 'string' || typeof entity !== 'string' || typeof op !== 'string') {
+      throw new TypeError('Outbox line: mutation_id, entity and op must be text');
+    }
+    if (error !== null && error !== undefined && typeof error !== 'string') {
+      throw new TypeError('Outbox line: error must be text or null');
+    }
+    return new OutboxEntry(mutation_id, entity, op, decodeObject(payload, 'Outbox payload'), error ?? null);
+  }
+}
+
+function putRowStatement(model: string, record: JsonObject): SqliteStatement {
+  const [key1, key2] = rowKeys[model] ?? [null, null];
+  return {
+    sql: 'INSERT OR REPLACE INTO rows (model, id, k1, k2, data) VALUES (?, ?, ?, ?, ?)',
+    params: [
+      model,
+      idOf(record),
+      LocalDb._key(record, key1),
+      LocalDb._key(record, key2),
+      JSON.stringify(record),
+    ],
+  };
+}
+
+/** The read operations, over the database or over one transaction of it. */
+export class LocalDbReader {
+  constructor(protected readonly exec: SqliteExecutor) {}
+
+  /** The rows of a model, filtered by k1 and k2 when given (null counts as not given); no order. */
+  async rows(model: string, k1?: string | null, k2?: string | null): Promise<JsonObject[]> {
+    const where = ['model = ?'];
+    const params: SqliteValue[] = [model];
+    if (k1 !== undefined && k1 !== null) {
+      where.push('k1 = ?');
+      params.push(k1);
+    }
+    if (k2 !== undefined && k2 !== null) {
+      where.push('k2 = ?');
+      params.push(k2);
+    }
+    const found = await this.exec.query(`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params);
+    return found.map((row) => decodeObject(row['data'], model));
+  }
+
+  async byId(model: string, id: string): Promise<JsonObject | null> {
+    const found = await this.exec.query('SELECT data FROM rows WHERE model = ? AND id = ?', [model, id]);
+    const first = found[0];
+    return first ? decodeObject(first['data'], model) : null;
+  }
+
+  /** The first Student whose card token (k1) is `value`, or null. */
+  async byKey1(value: string): Promise<JsonObject | null> {
+    const found = await this.exec.query("SELECT data FROM rows WHERE model = 'Student' AND k1 = ? LIMIT 1", [
+      value,
+    ]);
+    const first = found[0];
+    return first ? decodeObject(first['data'], 'Student') : null;
+  }
+
+  /** The stored pull cursor (or another kv value), or null. */
+  async get(key = 'cursor'): Promise<string | null> {
+    const found = await this.exec.query('SELECT value FROM kv WHERE key = ?', [key]);
+    const value = found[0]?.['value'];
+    return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+  }
+
+  async savedResponse(path: string): Promise<unknown> {
+    const found = await this.exec.query('SELECT body FROM responses WHERE path = ?', [path]);
+    const body = found[0]?.['body'];
+    if (body === undefined || body === null) return null;
+    return JSON.parse(String(body)) as unknown;
+  }
+
+  /** Waiting entries (not refused), in queue order, at most 50. */
+  async pending(): Promise<OutboxEntry[]> {
+    const found = await this.exec.query('SELECT * FROM outbox WHERE error IS NULL ORDER BY seq LIMIT ?', [
+      PENDING_LIMIT,
+    ]);
+    return found.map((row) => OutboxEntry._fromRow(row));
+  }
+
+  /** Every entry, waiting and refused, in queue order. */
+  async outbox(): Promise<OutboxEntry[]> {
+    const found = await this.exec.query('SELECT * FROM outbox ORDER BY seq');
+    return found.map((row) => OutboxEntry._fromRow(row));
+  }
+}
+
+/** The write operations that make up larger ones; `ex` is the transaction they run in. */
+const writes = {
+  async putOptimistic(
+    ex: SqliteExecutor,
+    mutationId: string,
+    model: string,
+    record: JsonObject,
+  ): Promise<void> {
+    const id = record['id'];
+    if (typeof id !== 'string') throw new TypeError(`Optimistic ${model} row: id must be text`);
+    const current = await new LocalDbReader(ex).byId(model, id);
+    await ex.batch([
+      {
+        sql: 'INSERT INTO optimistic (mutation_id, model, id, before) VALUES (?, ?, ?, ?)',
+        params: [mutationId, model, id, current === null ? null : JSON.stringify(current)],
+      },
+      putRowStatement(model, record),
+    ]);
+  },
+
+  async deleteOptimistic(ex: SqliteExecutor, mutationId: string, model: string, id: string): Promise<void> {
+    const current = await new LocalDbReader(ex).byId(model, id);
+    if (current === null) return;
+    await ex.batch([
+      {
+        sql: 'INSERT INTO optimistic (mutation_id, model, id, before) VALUES (?, ?, ?, ?)',
+        params: [mutationId, model, id, JSON.stringify(current)],
+      },
+      { sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] },
+    ]);
+  },
+
+  async undoOptimistic(ex: SqliteExecutor, mutationId: string, restore: boolean): Promise<void> {
+    const lines = await ex.query(
+      'SELECT model, id, before FROM optimistic WHERE mutation_id = ? ORDER BY rowid DESC',
+      [mutationId],
+    );
+    const statements: SqliteStatement[] = [];
+    for (const line of lines) {
+      const model = String(line['model']);
+      const id = String(line['id']);
+      const before = line['before'];
+      if (before === null || before === undefined) {
+        statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
+        // later changes that edited this row hold before-images of a row that is now gone; were
+        // they refused, restoring them would leave a row under a mutation id that no pull removes
+        statements.push({
+          sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND mutation_id <> ?',
+          params: [model, id, mutationId],
+        });
+      } else if (restore) {
+        statements.push(putRowStatement(model, decodeObject(before, `Before-image of ${model}`)));
+      }
+    }
+    statements.push({ sql: 'DELETE FROM optimistic WHERE mutation_id = ?', params: [mutationId] });
+    await ex.batch(statements);
+  },
+};
+
+export class LocalDb extends LocalDbReader {
+  static readonly schemaVersion = 3;
+
+  /** When the last sync pass of this store succeeded (ms); kept in memory, forgotten on close. */
+  lastSyncedAt: number | null = null;
+
+  private constructor(
+    private readonly db: SqliteDatabase,
+    readonly path: string,
+  ) {
+    super(db);
+  }
+
+  // ---- files ----
+
+  static fileNameFor(userId: string): string {
+    return `ixo_${checkUserId(userId)}.db`;
+  }
+
+  static pathFor(userId: string): string {
+    return joinPath(platform('sqlite').databasesPath, LocalDb.fileNameFor(userId));
+  }
+
+  /** The user's image folder (not created here). */
+  static imagesDirFor(userId: string): string {
+    return joinPath(platform('sqlite').databasesPath, `ixo_${checkUserId(userId)}_images`);
+  }
+
+  /** The image folder that belongs to a database file path. */
+  static imagesDirOf(dbPath: string): string {
+    return dbPath.replace(/\.db$/, '') + '_images';
+  }
+
+  static async open(userId: string): Promise<LocalDb> {
+    const path = LocalDb.pathFor(userId);
+    const db = await platform('sqlite').open(path, {
+      version: LocalDb.schemaVersion,
+      onCreate: createSchema,
+      onUpgrade: upgradeSchema,
+    });
+    return new LocalDb(db, path);
+  }
+
+  /** Deletes a user's database file and image folder (the wipe of a forgotten account). */
+  static async deleteFor(userId: string): Promise<void> {
+    await LocalDb.deleteAt(LocalDb.pathFor(userId));
+  }
+
+  /** Deletes the database file at `dbPath` and, when it exists, its image folder. */
+  static async deleteAt(dbPath: string): Promise<void> {
+    await platform('sqlite').deleteDatabase(dbPath);
+    const fileSystem = platform('fileSystem');
+    const images = LocalDb.imagesDirOf(dbPath);
+    if (await fileSystem.exists(images)) await fileSystem.remove(images);
+  }
+
+  /** Secondary-key value of a record member (see `rowKeys`). */
+  static _key(record: JsonObject, member: string | null): string | null {
+    if (member === null) return null;
+    const value = record[member];
+    if (value === undefined || value === null) return null;
+    if (member === 'date' && typeof value === 'string' && value.length >= 10) return value.slice(0, 10);
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+      return String(value);
+    }
+    return JSON.stringify(value);
+  }
+
+  // ---- reads in one transaction ----
+
+  /** Runs several reads as one transaction: one consistent view, one lock on the file. */
+  read<T>(work: (reader: LocalDbReader) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => work(new LocalDbReader(tx)));
+  }
+
+  // ---- the mirror ----
+
+  async putRow(model: string, record: JsonObject): Promise<void> {
+    const { sql, params } = putRowStatement(model, record);
+    await this.db.execute(sql, params);
+  }
+
+  async deleteRow(model: string, id: string): Promise<void> {
+    await this.db.execute('DELETE FROM rows WHERE model = ? AND id = ?', [model, id]);
+  }
+
+  // ---- saved answers ----
+
+  async saveResponse(path: string, answer: unknown): Promise<void> {
+    await this.db.execute('INSERT OR REPLACE INTO responses (path, body, saved_at) VALUES (?, ?, ?)', [
+      path,
+      JSON.stringify(answer ?? null),
+      now(),
+    ]);
+  }
+
+  // ---- the outbox ----
+
+  /** Queues a change; a second entry with the same mutation id fails. */
+  async enqueue(entity: string, mutationId: string, op: string, payload: JsonObject): Promise<void> {
+    await this.db.execute(...enqueueStatement(entity, mutationId, op, payload));
+  }
+
+  /**
+   * Queues a change together with its optimistic rows in one transaction: a push never sees the
+   * entry without its rows, and a failing row leaves no entry behind.
+   */
+  async enqueueWithRows(
+    entity: string,
+    mutationId: string,
+    op: string,
+    payload: JsonObject,
+    changes: readonly RowChange[],
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.execute(...enqueueStatement(entity, mutationId, op, payload));
+      for (const [model, record] of changes) {
+        if (record['__deleted'] === true) {
+          const id = record['id'];
+          if (typeof id !== 'string') throw new TypeError(`Removal of ${model}: id must be text`);
+          await writes.deleteOptimistic(tx, mutationId, model, id);
+        } else {
+          await writes.putOptimistic(tx, mutationId, model, record);
+        }
+      }
+    });
+  }
+
+  async removeFromOutbox(mutationIds: readonly string[]): Promise<void> {
+    if (mutationIds.length === 0) return;
+    const marks = mutationIds.map(() => '?').join(',');
+    await this.db.execute(`DELETE FROM outbox WHERE mutation_id IN (${marks})`, mutationIds);
+  }
+
+  async discardFromOutbox(mutationId: string): Promise<void> {
+    await this.removeFromOutbox([mutationId]);
+  }
+
+  /** Stores the refusal and rolls the change's optimistic edits back. */
+  async markRefused(mutationId: string, message: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.execute('UPDATE outbox SET error = ? WHERE mutation_id = ?', [message, mutationId]);
+      await writes.undoOptimistic(tx, mutationId, true);
+    });
+  }
+
+  /** The change was accepted: rows it created go, edited rows stay until the pull, images are forgotten. */
+  async settleOptimistic(mutationId: string): Promise<void> {
+    await this.db.transaction((tx) => writes.undoOptimistic(tx, mutationId, false));
+  }
+
+  /** Every queued payload that names `oldId` names `newId` instead. */
+  async replaceInOutbox(oldId: string, newId: string): Promise<void> {
+    // the payloads are JSON text: the new id goes in as it is written inside a JSON string, so an id
+    // with a quote or a backslash cannot break the document
+    const from = jsonEscaped(oldId);
+    await this.db.execute('UPDATE outbox SET payload = replace(payload, ?, ?) WHERE instr(payload, ?) > 0', [
+      from,
+      jsonEscaped(newId),
+      from,
+    ]);
+  }
+
+  // ---- optimistic edits ----
+
+  async putOptimistic(mutationId: string, model: string, record: JsonObject): Promise<void> {
+    await this.db.transaction((tx) => writes.putOptimistic(tx, mutationId, model, record));
+  }
+
+  async deleteOptimistic(mutationId: string, model: string, id: string): Promise<void> {
+    await this.db.transaction((tx) => writes.deleteOptimistic(tx, mutationId, model, id));
+  }
+
+  async _undoOptimistic(mutationId: string, restore: boolean): Promise<void> {
+    await this.db.transaction((tx) => writes.undoOptimistic(tx, mutationId, restore));
+  }
+
+  // ---- pull ----
+
+  /** Applies one pull page in one transaction; a failing statement leaves the store as it was. */
+  async applyPull(
+    reset: boolean,
+    changes: Readonly<Record<string, readonly JsonObject[]>>,
+    deleted: Readonly<Record<string, readonly string[]>>,
+    cursor: string,
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      if (reset) await tx.execute('DELETE FROM rows');
+      // rows with before-images waiting: the page's version becomes what a refusal restores, and a
+      // row the server deleted is not brought back by one
+      const edited = new Set(
+        (await tx.query('SELECT DISTINCT model, id FROM optimistic WHERE before IS NOT NULL')).map(
+          (line) => `${String(line['model'])}\u0000${String(line['id'])}`,
+        ),
+      );
+      const statements: SqliteStatement[] = [];
+      const followUps: SqliteStatement[] = [];
+      for (const [model, records] of Object.entries(changes)) {
+        for (const record of records) {
+          statements.push(putRowStatement(model, record));
+          const id = record['id'];
+          if (edited.size > 0 && edited.has(`${model}\u0000${String(id)}`)) {
+            followUps.push({
+              sql: 'UPDATE optimistic SET before = ? WHERE model = ? AND id = ? AND before IS NOT NULL',
+              params: [JSON.stringify(record), model, String(id)],
+            });
+          }
+        }
+      }
+      for (const [model, ids] of Object.entries(deleted)) {
+        for (const id of ids) {
+          statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
+          if (edited.size > 0 && edited.has(`${model}\u0000${id}`)) {
+            followUps.push({
+              sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND before IS NOT NULL',
+              params: [model, id],
+            });
+          }
+        }
+      }
+      statements.push({
+        sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
+        params: ['cursor', cursor],
+      });
+      await tx.batch([...statements, ...followUps]);
+    });
+  }
+
+  /** Closes the connection; the store then no longer counts as synced. */
+  async close(): Promise<void> {
+    this.lastSyncedAt = null;
+    await this.db.close();
+  }
+}
+
+function enqueueStatement(
+  entity: string,
+  mutationId: string,
+  op: string,
+  payload: JsonObject,
+): [string, SqliteValue[]] {
+  return [
+    'INSERT INTO outbox (mutation_id, entity, op, payload, created_at) VALUES (?, ?, ?, ?, ?)',
+    [mutationId, entity, op, JSON.stringify(payload), now()],
+  ];
+}
+
+// ---- schema ----
+
+const CREATE_ROWS = [
+  'CREATE TABLE rows (model TEXT NOT NULL, id TEXT NOT NULL, k1 TEXT, k2 TEXT, data TEXT NOT NULL, ' +
+    'PRIMARY KEY (model, id))',
+  'CREATE INDEX rows_k1 ON rows (model, k1)',
+  'CREATE INDEX rows_k2 ON rows (model, k2)',
+];
+const CREATE_OUTBOX =
+  'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'mutation_id TEXT NOT NULL UNIQUE, entity TEXT NOT NULL, op TEXT NOT NULL, payload TEXT NOT NULL, ' +
+  'created_at INTEGER NOT NULL, error TEXT)';
+const CREATE_KV = 'CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT)';
+const CREATE_RESPONSES =
+  'CREATE TABLE responses (path TEXT PRIMARY KEY, body TEXT NOT NULL, saved_at INTEGER NOT NULL)';
+const CREATE_OPTIMISTIC =
+  'CREATE TABLE IF NOT EXISTS optimistic (mutation_id TEXT NOT NULL, model TEXT NOT NULL, ' +
+  'id TEXT NOT NULL, before TEXT)';
+
+async function run(tx: SqliteExecutor, statements: readonly string[]): Promise<void> {
+  await tx.batch(statements.map((sql) => ({ sql })));
+}
+
+async function createSchema(tx: SqliteExecutor): Promise<void> {
+  await run(tx, [...CREATE_ROWS, CREATE_OUTBOX, CREATE_KV, CREATE_RESPONSES, CREATE_OPTIMISTIC]);
+}
+
+async function upgradeSchema(tx: SqliteExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) {
+    // the mirror's layout changed: drop it and pull again from the start; queued changes stay
+    await run(tx, [
+      'DROP TABLE IF EXISTS rows',
+      'DROP TABLE IF EXISTS responses',
+      CREATE_OUTBOX,
+      CREATE_KV,
+      "DELETE FROM kv WHERE key = 'cursor'",
+      ...CREATE_ROWS,
+      CREATE_RESPONSES,
+    ]);
+  }
+  if (oldVersion < 3) await run(tx, [CREATE_OPTIMISTIC]);
+}

@@ -1,0 +1,202 @@
+// SQLite in the browser: wa-sqlite (async build) on its IndexedDB VFS. Runs in the app's database
+// worker and in the service worker. The VFS takes a Web Lock per file for every transaction, so
+// connections of other tabs and of the service worker wait their turn instead of corrupting the file.
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
+import { SqliteError, type SqliteRow, type SqliteStatement, type SqliteValue } from './Sqlite';
+import {
+  SqliteConnectionPool,
+  type SqliteDriver,
+  type SqliteDriverHost,
+  type SqliteDriverResult,
+} from './SqliteConnection';
+import { WEB_DATABASES_PATH } from './webPaths';
+
+/** Name of the VFS and of the IndexedDB database that holds every file. */
+const VFS_NAME = 'ixo-sqlite';
+const CACHE_LIMIT = 64;
+
+interface VfsFiles {
+  jAccess(name: string, flags: number, out: DataView): Promise<number>;
+  jDelete(name: string, syncDir: number): Promise<number>;
+}
+
+interface Engine {
+  sqlite3: SQLiteAPI;
+  vfs: VfsFiles;
+}
+
+let engine: Promise<Engine> | null = null;
+
+// The Asyncify build cannot be re-entered while a call is suspended, so every call into the engine,
+// whatever its connection, runs after the previous one has ended.
+let engineQueue: Promise<unknown> = Promise.resolve();
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = engineQueue.then(work);
+  engineQueue = run.catch(() => undefined);
+  return run;
+}
+
+function loadEngine(): Promise<Engine> {
+  engine ??= (async () => {
+    const module = await SQLiteESMFactory();
+    const sqlite3 = SQLite.Factory(module);
+    const create = (
+      IDBBatchAtomicVFS as unknown as {
+        create(name: string, module: unknown, options: object): Promise<SQLiteVFS & VfsFiles>;
+      }
+    ).create;
+    // 'exclusive': a connection holds the file's lock from its first read to the end of its
+    // transaction; others wait (no time limit) rather than fail with SQLITE_BUSY
+    const vfs = await create.call(IDBBatchAtomicVFS, VFS_NAME, module, { lockPolicy: 'exclusive' });
+    sqlite3.vfs_register(vfs, false);
+    return { sqlite3, vfs };
+  })();
+  engine.catch(() => {
+    engine = null;
+  });
+  return engine;
+}
+
+function wrap(error: unknown): unknown {
+  if (error instanceof SQLite.SQLiteError) {
+    return new SqliteError(error.message, error.code as number);
+  }
+  return error;
+}
+
+class WaDriver implements SqliteDriver {
+  private readonly statements = new Map<string, number>();
+
+  constructor(
+    private readonly sqlite3: SQLiteAPI,
+    private readonly db: number,
+  ) {}
+
+  private async prepare(sql: string): Promise<number | null> {
+    const cached = this.statements.get(sql);
+    if (cached !== undefined) return cached;
+    let prepared: number | null = null;
+    for await (const stmt of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
+      prepared = stmt;
+      break;
+    }
+    if (prepared === null) return null;
+    if (this.statements.size >= CACHE_LIMIT) {
+      const [oldSql, oldStmt] = this.statements.entries().next().value as [string, number];
+      this.statements.delete(oldSql);
+      await this.sqlite3.finalize(oldStmt);
+    }
+    this.statements.set(sql, prepared);
+    return prepared;
+  }
+
+  private async runOne(sql: string, params: readonly SqliteValue[]): Promise<SqliteDriverResult> {
+    const stmt = await this.prepare(sql);
+    if (stmt === null) return { rows: [], changes: 0, lastInsertRowid: 0 };
+    const sqlite3 = this.sqlite3;
+    try {
+      sqlite3.bind_collection(stmt, params as SQLiteCompatibleType[]);
+      const rows: SqliteRow[] = [];
+      let columns: string[] | null = null;
+      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+        columns ??= sqlite3.column_names(stmt);
+        const values = sqlite3.row(stmt);
+        const row: SqliteRow = {};
+        columns.forEach((name, i) => {
+          const value = values[i];
+          row[name] = value instanceof Uint8Array ? value.slice() : ((value ?? null) as SqliteValue);
+        });
+        rows.push(row);
+      }
+      const writes = sqlite3.column_count(stmt) === 0;
+      return {
+        rows,
+        changes: writes ? sqlite3.changes(this.db) : 0,
+        lastInsertRowid: writes ? Number(sqlite3.last_insert_id(this.db)) : 0,
+      };
+    } finally {
+      await sqlite3.reset(stmt).catch(() => undefined);
+      sqlite3.clear_bindings(stmt);
+    }
+  }
+
+  run(sql: string, params: readonly SqliteValue[]): Promise<SqliteDriverResult> {
+    return serial(async () => {
+      try {
+        return await this.runOne(sql, params);
+      } catch (error) {
+        throw wrap(error);
+      }
+    });
+  }
+
+  runBatch(statements: readonly SqliteStatement[]): Promise<void> {
+    return serial(async () => {
+      try {
+        for (const statement of statements) {
+          await this.runOne(statement.sql, statement.params ?? []);
+        }
+      } catch (error) {
+        throw wrap(error);
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return serial(async () => {
+      for (const stmt of this.statements.values()) await this.sqlite3.finalize(stmt);
+      this.statements.clear();
+      await this.sqlite3.close(this.db);
+    });
+  }
+}
+
+/** Opens raw wa-sqlite connections in this context (a worker or the service worker). */
+export class WaSqliteHost implements SqliteDriverHost {
+  readonly databasesPath = WEB_DATABASES_PATH;
+
+  async openDriver(path: string): Promise<SqliteDriver> {
+    const { sqlite3 } = await loadEngine();
+    return serial(async () => {
+      try {
+        const db = await sqlite3.open_v2(
+          path,
+          SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
+          VFS_NAME,
+        );
+        return new WaDriver(sqlite3, db);
+      } catch (error) {
+        throw wrap(error);
+      }
+    });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const { vfs } = await loadEngine();
+    await serial(async () => {
+      for (const suffix of ['', '-journal']) {
+        if (await this.access(vfs, path + suffix)) await vfs.jDelete(path + suffix, 1);
+      }
+    });
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    const { vfs } = await loadEngine();
+    return serial(() => this.access(vfs, path));
+  }
+
+  private async access(vfs: VfsFiles, path: string): Promise<boolean> {
+    const out = new DataView(new ArrayBuffer(4));
+    await vfs.jAccess(path, 0, out);
+    return out.getInt32(0, true) !== 0;
+  }
+}
+
+/** SQLite used directly in the current context (the database worker, the service worker). */
+export class WaSqliteFactory extends SqliteConnectionPool {
+  constructor() {
+    super(new WaSqliteHost());
+  }
+}
