@@ -1,0 +1,19 @@
+export { AppLocale, appLocaleFromCode, supportedLocales } from './AppLocale';
+export { bnStrings } from './bnStrings';
+export { enStrings, type TextKey } from './enStrings';
+export { errorText, errorTypeName, loadErrorText } from './errorText';
+export { LOCALE_KEY, LocaleController } from './LocaleController';
+export { LocaleScope, useLocale, useTexts } from './LocaleScope';
+export { textsFor, type Texts } from './texts';
+export {
+  activeLocale,
+  dueLabelFor,
+  localeDigits,
+  money,
+  toBanglaDigits,
+  tr,
+  type FormedKey,
+  type FormedPrefix,
+  type TextParams,
+  type Translate,
+} from './tr';
