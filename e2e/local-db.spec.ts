@@ -1,0 +1,47 @@
+import { expect, test, type Page } from '@playwright/test';
+import { E2E_PAGES_PORT } from '../playwright.config';
+
+const PAGE = `http://127.0.0.1:${E2E_PAGES_PORT}/local-db.html`;
+
+async function open(page: Page): Promise<void> {
+  await page.goto(PAGE);
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+}
+
+test('the mirror and the outbox persist over a reload', async ({ page }) => {
+  await open(page);
+  await page.evaluate(() => window.localDb.pullPage('reload', 'c1', 40, 'cur-1'));
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  const summary = await page.evaluate(() => window.localDb.summary('reload', 'c1'));
+  expect(summary).toEqual({ students: 40, byCard: 'c1-s3', cursor: 'cur-1', outbox: ['cur-1-m'] });
+});
+
+test('two tabs writing at once both land', async ({ context }) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await Promise.all([open(first), open(second)]);
+  await Promise.all([
+    first.evaluate(() => window.localDb.writeEach('shared', 'A', 25)),
+    second.evaluate(() => window.localDb.writeEach('shared', 'B', 25)),
+    first.evaluate(() => window.localDb.pullPage('shared', 'c2', 200, 'cur-x')),
+  ]);
+  const fromSecond = await second.evaluate(async () => ({
+    a: await window.localDb.visitors('shared', 'A'),
+    b: await window.localDb.visitors('shared', 'B'),
+    summary: await window.localDb.summary('shared', 'c2'),
+  }));
+  expect(fromSecond.a).toBe(25);
+  expect(fromSecond.b).toBe(25);
+  expect(fromSecond.summary.students).toBe(200);
+  expect(fromSecond.summary.outbox).toHaveLength(51);
+});
+
+test('deleting a store removes its database and image folder; OPFS files replace atomically', async ({
+  page,
+}) => {
+  await open(page);
+  await page.evaluate(() => window.localDb.pullPage('gone', 'c1', 3, 'cur'));
+  expect(await page.evaluate(() => window.localDb.deleteFor('gone'))).toBe(true);
+  expect(await page.evaluate(() => window.localDb.files())).toEqual({ names: ['a:3'], text: 'new' });
+});
