@@ -1,0 +1,211 @@
+// The two halves of a sync pass: pushing the outbox and pulling the server's changes into the mirror.
+
+import { isNetworkFailure as isTransportFailure } from '../platform/Http';
+import { UnreadableSecret } from './OfflineWritesSecret';
+
+export type JsonObject = Record<string, unknown>;
+
+/** One queued change as read back from the store. */
+export interface QueuedChange {
+  mutationId: string;
+  entity: string;
+  op: string;
+  payload: JsonObject;
+  error: string | null;
+}
+
+/** What the push needs of the store. */
+export interface PushStore {
+  pending(): Promise<QueuedChange[]>;
+  removeFromOutbox(mutationIds: string[]): Promise<void>;
+  settleOptimistic(mutationId: string): Promise<void>;
+  replaceInOutbox(oldId: string, newId: string): Promise<void>;
+  markRefused(mutationId: string, message: string): Promise<void>;
+}
+
+/** What the pull needs of the store. */
+export interface PullStore {
+  get(): Promise<string | null>;
+  applyPull(
+    reset: boolean,
+    changes: Record<string, JsonObject[]>,
+    deleted: Record<string, string[]>,
+    cursor: string,
+  ): Promise<void>;
+}
+
+/** The server client's authenticated JSON request. */
+export interface SyncRequester {
+  request(path: string, options?: { method?: 'GET' | 'POST'; body?: unknown }): Promise<unknown>;
+}
+
+export type Outcome =
+  | { kind: 'applied'; data: unknown }
+  | { kind: 'refused'; statusCode: number; message: string }
+  | { kind: 'queued' };
+
+/** A push or pull answer the client cannot work with. */
+export class SyncProtocolError extends Error {
+  override name = 'SyncProtocolError';
+}
+
+export const PUSH_BATCH_MAX = 50;
+export const PUSH_BATCH_MAX_CHARS = 8_388_608;
+
+/** The error of a server call that the server refused (status and message). */
+export function isApiException(e: unknown): e is { statusCode: number; message: string } {
+  return (
+    e instanceof Error && e.name === 'ApiException' && typeof (e as { statusCode?: unknown }).statusCode === 'number'
+  );
+}
+
+/** A socket, connection, TLS or time-out failure: the server could not be reached. */
+export function isNetworkFailure(e: unknown): boolean {
+  return isTransportFailure(e);
+}
+
+/**
+ * The next push batch, in queue order: at most 50 entries and 8388608 UTF-16 code units of payload
+ * text (the first entry always goes); an entry whose payload names a change already in the batch
+ * waits for the next batch, when the server's id has replaced the mutation id.
+ */
+export function takeBatch<T extends QueuedChange>(pending: readonly T[]): T[] {
+  const batch: T[] = [];
+  let total = 0;
+  for (const entry of pending.slice(0, PUSH_BATCH_MAX)) {
+    const text = JSON.stringify(entry.payload);
+    if (batch.some((taken) => text.includes(taken.mutationId))) break;
+    if (batch.length > 0 && total + text.length > PUSH_BATCH_MAX_CHARS) break;
+    batch.push(entry);
+    total += text.length;
+  }
+  return batch;
+}
+
+export interface PushHooks {
+  /** The payload as the server is to receive it (protected members in plain). */
+  reveal?(entry: QueuedChange): Promise<JsonObject>;
+  /** Tells a waiting submit what became of its change. */
+  onOutcome?(mutationId: string, outcome: Outcome): void;
+}
+
+/** Pushes the outbox batch by batch until it is empty or the server leaves an entry waiting. */
+export async function pushOutbox(store: PushStore, api: SyncRequester, hooks: PushHooks = {}): Promise<number> {
+  let requests = 0;
+  for (;;) {
+    const batch = takeBatch(await store.pending());
+    if (batch.length === 0) return requests;
+    const mutations = [];
+    const settled = new Set<string>();
+    for (const entry of batch) {
+      let payload: JsonObject;
+      try {
+        payload = hooks.reveal ? await hooks.reveal(entry) : entry.payload;
+      } catch (e) {
+        if (!(e instanceof UnreadableSecret)) throw e;
+        // the change can never be sent as queued: list it as refused instead of blocking the queue
+        await store.markRefused(entry.mutationId, e.message);
+        settled.add(entry.mutationId);
+        hooks.onOutcome?.(entry.mutationId, { kind: 'refused', statusCode: 400, message: e.message });
+        continue;
+      }
+      mutations.push({ mutationId: entry.mutationId, entity: entry.entity, op: entry.op, payload });
+    }
+    if (mutations.length === 0) continue;
+    requests++;
+    const answer = await api.request('/sync/push', { method: 'POST', body: { mutations } });
+    mutations.length = 0;
+    const results = (answer as { results?: unknown } | null)?.results;
+    if (!Array.isArray(results)) throw new SyncProtocolError('Push answer without a results list');
+    let last = false;
+    for (const result of results) {
+      if (result === null || typeof result !== 'object' || Array.isArray(result)) {
+        throw new SyncProtocolError('Push result is not an object');
+      }
+      const r = result as JsonObject;
+      const id = r.mutationId;
+      if (typeof id !== 'string') throw new SyncProtocolError('Push result without a mutation id');
+      if (r.status === 'applied' || r.status === 'duplicate') {
+        await store.removeFromOutbox([id]);
+        await store.settleOptimistic(id);
+        const data = r.data;
+        if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
+          const serverId = (data as JsonObject).id;
+          if (typeof serverId === 'string') await store.replaceInOutbox(id, serverId);
+        }
+        settled.add(id);
+        hooks.onOutcome?.(id, { kind: 'applied', data });
+      } else if (r.status === 'rejected') {
+        const error = r.error;
+        if (error !== undefined && error !== null && (typeof error !== 'object' || Array.isArray(error))) {
+          throw new SyncProtocolError('Rejected push result with an unreadable error');
+        }
+        const err = (error ?? {}) as JsonObject;
+        const message = typeof err.message === 'string' ? err.message : 'Refused';
+        const code = typeof err.statusCode === 'number' && Number.isFinite(err.statusCode) ? Math.trunc(err.statusCode) : 400;
+        await store.markRefused(id, message);
+        settled.add(id);
+        hooks.onOutcome?.(id, { kind: 'refused', statusCode: code, message });
+      } else {
+        last = true;
+      }
+    }
+    if (last || !batch.every((e) => settled.has(e.mutationId))) return requests;
+  }
+}
+
+/**
+ * The cursor as a URL query component: letters, digits and "-._~" stay, a space becomes "+",
+ * every other byte of its UTF-8 form becomes "%XX".
+ */
+export function encodeCursor(cursor: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(cursor)) {
+    const c = String.fromCharCode(byte);
+    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export function pullPath(cursor: string | null): string {
+  return cursor === null ? '/sync/pull' : `/sync/pull?cursor=${encodeCursor(cursor)}`;
+}
+
+/**
+ * Pulls pages until the server says no more follow. Gives true when the pull completed, false when
+ * the store stopped being the current one (nothing more is applied then).
+ */
+export async function pullChanges(
+  store: PullStore,
+  api: SyncRequester,
+  isCurrent: () => boolean = () => true,
+): Promise<boolean> {
+  for (;;) {
+    const cursor = await store.get();
+    const page = await api.request(pullPath(cursor));
+    if (!isCurrent()) return false;
+    if (page === null || typeof page !== 'object' || Array.isArray(page)) {
+      throw new SyncProtocolError('Pull answer is not an object');
+    }
+    const p = page as JsonObject;
+    if (!isPlainObject(p.changes)) throw new SyncProtocolError('Pull page without changes');
+    if (!isPlainObject(p.deleted)) throw new SyncProtocolError('Pull page without deleted ids');
+    if (typeof p.cursor !== 'string') throw new SyncProtocolError('Pull page without a cursor');
+    const changes = p.changes as Record<string, JsonObject[]>;
+    const deleted = p.deleted as Record<string, string[]>;
+    for (const [model, list] of Object.entries(changes)) {
+      if (!Array.isArray(list)) throw new SyncProtocolError(`Pull changes of ${model} are not a list`);
+    }
+    for (const [model, list] of Object.entries(deleted)) {
+      if (!Array.isArray(list)) throw new SyncProtocolError(`Pull deletions of ${model} are not a list`);
+    }
+    await store.applyPull(p.reset === true, changes, deleted, p.cursor);
+    if (p.hasMore !== true) return true;
+  }
+}
+
+function isPlainObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
