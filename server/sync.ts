@@ -1,0 +1,116 @@
+// The sync protocol: pushing queued changes and pulling the rows that changed after a cursor.
+import type { FastifyInstance } from 'fastify';
+import { visibleRow, type Viewer } from './access';
+import { viewerOf } from './auth';
+import { applyChange } from './changes';
+import { HttpError, type Context } from './context';
+import type { Faults } from './faults';
+import type { Json, Row } from './store';
+
+interface PushResult {
+  mutationId: string;
+  status: 'applied' | 'duplicate' | 'rejected';
+  data?: Json;
+  error?: { message: string; statusCode: number } | null;
+}
+
+export function registerSync(app: FastifyInstance, ctx: Context, faults: Faults | null): void {
+  app.post('/api/sync/push', async (request) => {
+    const viewer = viewerOf(ctx, request);
+    const b = request.body as { mutations?: unknown } | null;
+    const mutations = b && typeof b === 'object' ? b.mutations : undefined;
+    if (!Array.isArray(mutations)) throw new HttpError(400, 'mutations must be a list');
+    if (mutations.some((m) => typeof m !== 'object' || m === null || typeof m.mutationId !== 'string')) {
+      throw new HttpError(400, 'Every mutation needs a mutationId');
+    }
+    const results: PushResult[] = [];
+    for (const m of mutations as { mutationId: string; entity?: unknown; op?: unknown; payload?: unknown }[]) {
+      results.push(await pushOne(ctx, faults, viewer, m));
+    }
+    return { results };
+  });
+
+  app.get('/api/sync/pull', async (request) => {
+    const viewer = viewerOf(ctx, request);
+    const cursor = (request.query as { cursor?: unknown }).cursor;
+    return pullPage(ctx, viewer, typeof cursor === 'string' ? cursor : null);
+  });
+}
+
+async function pushOne(
+  ctx: Context,
+  faults: Faults | null,
+  viewer: Viewer,
+  m: { mutationId: string; entity?: unknown; op?: unknown; payload?: unknown },
+): Promise<PushResult> {
+  const reject = (statusCode: number, message: string): PushResult => ({
+    mutationId: m.mutationId,
+    status: 'rejected',
+    error: { message, statusCode },
+  });
+  if (typeof m.entity !== 'string' || typeof m.op !== 'string') return reject(400, 'entity and op are required');
+  if (typeof m.payload !== 'object' || m.payload === null || Array.isArray(m.payload)) {
+    return reject(400, 'payload must be an object');
+  }
+  const kind = `${m.entity}.${m.op}`;
+  const refusal = faults?.refusalFor(kind);
+  if (refusal) return reject(refusal.status, refusal.message);
+  try {
+    const applied = await applyChange(ctx, viewer, m.mutationId, kind, m.payload as { [key: string]: Json });
+    return { mutationId: m.mutationId, status: applied.status, data: applied.data, error: null };
+  } catch (error) {
+    if (error instanceof HttpError) return reject(error.status, error.message);
+    throw error;
+  }
+}
+
+interface Cursor {
+  epoch: string;
+  version: number;
+  scope: string;
+}
+
+function parseCursor(text: string): Cursor | null {
+  const match = /^([0-9a-f]+)\.(\d+)\.([0-9a-f]+)$/.exec(text);
+  return match ? { epoch: match[1] as string, version: Number(match[2]), scope: match[3] as string } : null;
+}
+
+/**
+ * One page of the school's rows that this user may see, changed after the cursor. A cursor of an
+ * earlier database, from beyond the last change, or taken while the user's scope was different
+ * (a parent linked to other children) starts over with `reset`.
+ */
+export function pullPage(ctx: Context, viewer: Viewer, cursorText: string | null) {
+  const cursor = cursorText === null ? null : parseCursor(cursorText);
+  const known =
+    cursor !== null &&
+    cursor.epoch === ctx.store.epoch &&
+    cursor.version <= ctx.store.currentVersion &&
+    cursor.scope === viewer.scopeKey;
+  const reset = cursorText !== null && !known;
+  let after = known && cursor ? cursor.version : 0;
+  const pageSize = ctx.settings.pageSize;
+  const changes: Record<string, Row[]> = {};
+  const deleted: Record<string, string[]> = {};
+  let taken = 0;
+  let hasMore = false;
+  for (;;) {
+    const batch = ctx.store.changesAfter(viewer.schoolId, after, pageSize * 2);
+    if (batch.length === 0) break;
+    for (const change of batch) {
+      if (taken >= pageSize) {
+        hasMore = true;
+        break;
+      }
+      after = change.version;
+      const seen = visibleRow(viewer, change.model, change.row);
+      if (!seen) continue;
+      if (change.deleted) (deleted[change.model] ??= []).push(change.id);
+      else (changes[change.model] ??= []).push(seen);
+      taken += 1;
+    }
+    if (hasMore) break;
+  }
+  if (!hasMore) after = Math.max(after, ctx.store.currentVersion);
+  return { reset, changes, deleted, cursor: `${ctx.store.epoch}.${after}.${viewer.scopeKey}`, hasMore };
+}
