@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ClassIcon from '@mui/icons-material/Class';
 import { useTheme } from '@mui/material/styles';
-import { tr } from '../i18n/tr';
+import { useTexts } from '../i18n/LocaleScope';
 import { roles } from './tokens';
 
 /** A class as the server sends it; only `id` and `name` are read. */
@@ -24,6 +24,7 @@ const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function ClassPicker({ classRooms, selectedId, onChanged }: ClassPickerProps) {
   const r = roles(useTheme());
+  const { tr } = useTexts();
   const ids = classRooms.map((c) => text(c.id));
   // A value outside the list would show a blank field and warn; treat it as nothing chosen.
   const value = selectedId && ids.includes(selectedId) ? selectedId : '';

@@ -11,8 +11,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useTheme } from '@mui/material/styles';
-import { tr } from '../i18n/tr';
-import type { NavController } from './NavStack';
+import { useTexts } from '../i18n/LocaleScope';
+import type { NavController, RouteHandle } from './NavStack';
 import { roles } from './tokens';
 
 export interface EditDeleteMenuProps {
@@ -23,6 +23,7 @@ export interface EditDeleteMenuProps {
 
 export function EditDeleteMenu({ onEdit, onDelete }: EditDeleteMenuProps) {
   const r = roles(useTheme());
+  const { tr } = useTexts();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => () => {
     setAnchor(null);
@@ -47,9 +48,9 @@ export function EditDeleteMenu({ onEdit, onDelete }: EditDeleteMenuProps) {
   );
 }
 
-/** Asks before a deletion; true only when Delete was pressed. */
-export async function confirmDelete(nav: NavController, message: string): Promise<boolean> {
-  const answer = await nav.showDialog<boolean>((route) => (
+function ConfirmDeleteDialog({ route, message }: { route: RouteHandle<boolean>; message: string }) {
+  const { tr } = useTexts();
+  return (
     <>
       <DialogTitle>{tr('common.deleteConfirm')}</DialogTitle>
       <DialogContent>
@@ -62,6 +63,11 @@ export async function confirmDelete(nav: NavController, message: string): Promis
         </Button>
       </DialogActions>
     </>
-  ));
+  );
+}
+
+/** Asks before a deletion; true only when Delete was pressed (a tap outside or Back is no). */
+export async function confirmDelete(nav: NavController, message: string): Promise<boolean> {
+  const answer = await nav.showDialog<boolean>((route) => <ConfirmDeleteDialog route={route} message={message} />);
   return answer === true;
 }
