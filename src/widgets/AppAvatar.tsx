@@ -20,7 +20,10 @@ export function avatarColors(name: string): readonly [string, string] {
 
 /** "?" for no name; two letters of a single word; else the first letters of the first and last word. */
 export function avatarInitials(name: string): string {
-  const pieces = name.trim().split(/\s+/).filter((p) => p.length > 0);
+  const pieces = name
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p.length > 0);
   const first = pieces[0];
   const last = pieces.at(-1);
   if (!first || !last) return '?';

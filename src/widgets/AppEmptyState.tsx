@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { roles, type } from './tokens';
+import { roles, typeRole } from './tokens';
 
 export interface AppEmptyStateProps {
   icon: ReactNode;
@@ -15,7 +15,8 @@ export interface AppEmptyStateProps {
 }
 
 export function AppEmptyState({ icon, title, message, action, compact = false }: AppEmptyStateProps) {
-  const r = roles(useTheme());
+  const theme = useTheme();
+  const r = roles(theme);
   const box = compact ? 48 : 60;
   return (
     <Box
@@ -39,7 +40,7 @@ export function AppEmptyState({ icon, title, message, action, compact = false }:
           borderRadius: '14px',
           bgcolor: r.surfaceContainerLow,
           border: `1px solid ${r.outline}`,
-          color: r.muted,
+          color: r.onSurfaceVariant,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -48,8 +49,14 @@ export function AppEmptyState({ icon, title, message, action, compact = false }:
       >
         {icon}
       </Box>
-      <Typography sx={{ ...type.titleSmall, color: r.onSurface, mt: '16px' }}>{title}</Typography>
-      {message && <Typography sx={{ ...type.bodySmall, color: r.muted, mt: '4px' }}>{message}</Typography>}
+      <Typography sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface, mt: '16px' }}>
+        {title}
+      </Typography>
+      {message && (
+        <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, mt: '4px' }}>
+          {message}
+        </Typography>
+      )}
       {action && <Box sx={{ mt: '24px' }}>{action}</Box>}
     </Box>
   );

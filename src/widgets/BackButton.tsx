@@ -13,7 +13,12 @@ export function BackButton({ color }: { color?: string }) {
   const text = label[useLocale()];
   return (
     <Tooltip title={text}>
-      <IconButton edge="start" aria-label={text} onClick={() => route?.close()} sx={color ? { color } : undefined}>
+      <IconButton
+        edge="start"
+        aria-label={text}
+        onClick={() => route?.close()}
+        sx={color ? { color } : undefined}
+      >
         <ArrowBackIcon />
       </IconButton>
     </Tooltip>

@@ -19,7 +19,11 @@ describe('ClassPicker', () => {
   it('lists the classes in the given order and starts on the selected one', () => {
     render(<ClassPicker classRooms={classes} selectedId="c1" onChanged={() => {}} />);
     expect(screen.getByRole('combobox').textContent).toBe('Class One');
-    expect(open().getAllByRole('option').map((o) => o.textContent)).toEqual(['Class Two', 'Class One', 'Class Three']);
+    expect(
+      open()
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Class Two', 'Class One', 'Class Three']);
   });
 
   it('hands back the id of the chosen class', () => {

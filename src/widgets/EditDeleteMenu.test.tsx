@@ -17,8 +17,16 @@ function mount() {
 
 describe('confirmDelete', () => {
   it.each([
-    { how: 'Delete', close: () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })), answer: true },
-    { how: 'Cancel', close: () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })), answer: false },
+    {
+      how: 'Delete',
+      close: () => fireEvent.click(screen.getByRole('button', { name: 'Delete' })),
+      answer: true,
+    },
+    {
+      how: 'Cancel',
+      close: () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })),
+      answer: false,
+    },
     { how: 'Back', close: (nav: NavController) => nav.pop(), answer: false },
     {
       how: 'a tap outside',

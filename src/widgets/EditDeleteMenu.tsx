@@ -68,6 +68,8 @@ function ConfirmDeleteDialog({ route, message }: { route: RouteHandle<boolean>; 
 
 /** Asks before a deletion; true only when Delete was pressed (a tap outside or Back is no). */
 export async function confirmDelete(nav: NavController, message: string): Promise<boolean> {
-  const answer = await nav.showDialog<boolean>((route) => <ConfirmDeleteDialog route={route} message={message} />);
+  const answer = await nav.showDialog<boolean>((route) => (
+    <ConfirmDeleteDialog route={route} message={message} />
+  ));
   return answer === true;
 }

@@ -1,14 +1,7 @@
 // The app's one navigation stack: full pages, dialogs and bottom sheets above the root view, each
 // awaitable for the value it closes with, and mirrored into the browser history so that Back closes
 // the topmost one.
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
@@ -325,12 +318,7 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
       );
     case 'dialog':
       return (
-        <Dialog
-          {...entry.dialogProps}
-          open={entry.open}
-          onClose={dismiss}
-          disableEnforceFocus={!top}
-        >
+        <Dialog {...entry.dialogProps} open={entry.open} onClose={dismiss} disableEnforceFocus={!top}>
           {entry.node}
         </Dialog>
       );

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
+import { componentColors, roles, typeRole } from './tokens';
 
 export interface NavigationDestination {
   icon: ReactNode;
@@ -21,9 +22,9 @@ const BAR_HEIGHT = 68;
 
 export function NavigationBar({ destinations, selectedIndex, onDestinationSelected }: NavigationBarProps) {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const indicator = dark ? '#3730A3' : '#EEF2FF';
-  const onIndicator = dark ? '#E0E7FF' : '#4338CA';
+  const r = roles(theme);
+  const indicator = componentColors(theme).navigationIndicator;
+  const onIndicator = r.onPrimaryContainer;
   return (
     <Box
       component="nav"
@@ -31,7 +32,7 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
         display: 'flex',
         height: BAR_HEIGHT,
         flexShrink: 0,
-        bgcolor: 'background.paper',
+        bgcolor: r.surface,
         paddingBottom: 'env(safe-area-inset-bottom)',
         boxSizing: 'content-box',
       }}
@@ -52,7 +53,9 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
               flexDirection: 'column',
               gap: '4px',
               justifyContent: 'center',
-              '&:hover .nav-pill': { bgcolor: selected ? indicator : alpha(theme.palette.text.primary, 0.06) },
+              '&:hover .nav-pill': {
+                bgcolor: selected ? indicator : alpha(theme.palette.text.primary, 0.06),
+              },
               '&.Mui-focusVisible .nav-pill': { outline: `2px solid ${theme.palette.primary.main}` },
             }}
           >
@@ -66,7 +69,7 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
                 alignItems: 'center',
                 justifyContent: 'center',
                 bgcolor: selected ? indicator : 'transparent',
-                color: selected ? onIndicator : 'text.secondary',
+                color: selected ? onIndicator : r.onSurfaceVariant,
                 transition: theme.transitions.create('background-color', { duration: 200 }),
                 '& svg': { fontSize: 24 },
               }}
@@ -76,16 +79,14 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
             <Box
               component="span"
               sx={{
-                ...theme.typography.caption,
-                fontSize: 12,
-                lineHeight: '16px',
+                ...typeRole(theme, 'labelSmall'),
                 fontWeight: 600,
                 maxWidth: '100%',
                 px: 0.5,
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',
-                color: selected ? 'text.primary' : 'text.secondary',
+                color: selected ? r.onSurface : r.onSurfaceVariant,
               }}
             >
               {d.label}

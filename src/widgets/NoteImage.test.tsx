@@ -41,7 +41,9 @@ describe('NoteImage', () => {
   });
 
   it('starts a new load, with its spinner, when the path changes', async () => {
-    const { container, rerender } = render(<NoteImage imageUrl="/a" loader={async () => new Uint8Array([1])} />);
+    const { container, rerender } = render(
+      <NoteImage imageUrl="/a" loader={async () => new Uint8Array([1])} />,
+    );
     await act(async () => {});
     expect(container.querySelector('img')).not.toBeNull();
     rerender(<NoteImage imageUrl="/b" loader={() => new Promise(() => {})} />);

@@ -25,7 +25,10 @@ export interface NoteImageProps {
   loader?: ImageLoader;
 }
 
-type Shown = { url: string; state: 'loading' } | { url: string; state: 'failed' } | { url: string; state: 'ready'; src: string };
+type Shown =
+  | { url: string; state: 'loading' }
+  | { url: string; state: 'failed' }
+  | { url: string; state: 'ready'; src: string };
 
 export function NoteImage({ imageUrl, height, fit = 'cover', loader = loadImage }: NoteImageProps) {
   const r = roles(useTheme());

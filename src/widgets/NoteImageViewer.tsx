@@ -23,7 +23,13 @@ export function NoteImageViewer({ imageUrl, loader }: NoteImageViewerProps) {
       <AppBar
         position="static"
         elevation={0}
-        sx={{ bgcolor: '#000', color: '#fff', boxShadow: 'none', borderBottom: 'none', backgroundImage: 'none' }}
+        sx={{
+          bgcolor: '#000',
+          color: '#fff',
+          boxShadow: 'none',
+          borderBottom: 'none',
+          backgroundImage: 'none',
+        }}
       >
         <Toolbar>
           <BackButton color="#fff" />

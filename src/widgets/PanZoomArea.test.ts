@@ -13,7 +13,11 @@ describe('pan and zoom geometry', () => {
     { name: 'no magnification below 1', in: { scale: 0.5, x: 0, y: 0 }, out: { scale: 1, x: 0, y: 0 } },
     { name: 'no magnification above the limit', in: { scale: 9, x: 0, y: 0 }, out: { scale: 5, x: 0, y: 0 } },
     { name: 'no gap at the left and top', in: { scale: 2, x: 30, y: 40 }, out: { scale: 2, x: 0, y: 0 } },
-    { name: 'no gap at the right and bottom', in: { scale: 2, x: -500, y: -500 }, out: { scale: 2, x: -200, y: -100 } },
+    {
+      name: 'no gap at the right and bottom',
+      in: { scale: 2, x: -500, y: -500 },
+      out: { scale: 2, x: -200, y: -100 },
+    },
     { name: 'no panning at scale 1', in: { scale: 1, x: -20, y: 15 }, out: { scale: 1, x: 0, y: 0 } },
   ])('$name', ({ in: view, out }) => {
     expect(clampView(view, 200, 100, 5)).toEqual(out);

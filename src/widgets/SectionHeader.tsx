@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { roles, type } from './tokens';
+import { roles, typeRole } from './tokens';
 
 export interface SectionHeaderProps {
   title: string;
@@ -10,13 +10,16 @@ export interface SectionHeaderProps {
 }
 
 export function SectionHeader({ title, subtitle }: SectionHeaderProps) {
-  const r = roles(useTheme());
+  const theme = useTheme();
+  const r = roles(theme);
   return (
     <Box sx={{ mb: '12px', textAlign: 'left' }}>
-      <Typography component="h2" sx={{ ...type.titleSmall, color: r.onSurface, m: 0 }}>
+      <Typography component="h2" sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface, m: 0 }}>
         {title}
       </Typography>
-      <Typography sx={{ ...type.bodySmall, color: r.muted, mt: '2px' }}>{subtitle}</Typography>
+      <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, mt: '2px' }}>
+        {subtitle}
+      </Typography>
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckIcon from '@mui/icons-material/Check';
 import { alpha, useTheme } from '@mui/material/styles';
+import { roles, typeRole } from './tokens';
 
 export interface Segment<T extends string> {
   value: T;
@@ -31,10 +32,10 @@ export function SegmentedButton<T extends string>({
   disabled = false,
 }: SegmentedButtonProps<T>) {
   const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const fill = dark ? '#312E81' : '#E0E7FF';
-  const onFill = dark ? '#E0E7FF' : '#3730A3';
-  const border = dark ? '#2C3648' : '#CBD5E1';
+  const r = roles(theme);
+  const fill = r.secondaryContainer;
+  const onFill = r.onSecondaryContainer;
+  const border = r.outlineVariant;
   return (
     <Box
       role="group"
@@ -65,12 +66,9 @@ export function SegmentedButton<T extends string>({
               gap: 1,
               borderLeft: i === 0 ? 'none' : `1px solid ${border}`,
               bgcolor: on ? fill : 'transparent',
-              color: on ? onFill : 'text.primary',
+              color: on ? onFill : r.onSurface,
               opacity: off ? 0.38 : 1,
-              ...theme.typography.button,
-              fontSize: 14,
-              fontWeight: 600,
-              textTransform: 'none',
+              ...typeRole(theme, 'labelLarge'),
               '&:hover': { bgcolor: on ? fill : alpha(theme.palette.text.primary, 0.04) },
               '& svg': { fontSize: 18 },
             }}
