@@ -46,7 +46,8 @@ export function viewerFor(store: Store, user: Row): Viewer {
       for (const invoice of store.list(schoolId, 'FeeInvoice', student.id)) childInvoiceIds.add(invoice.id);
     }
   }
-  const scope = [role, ...[...childIds].sort(), '|', ...[...childClassIds].sort(), '|', ...[...childInvoiceIds].sort()];
+  // A child's invoices are newer than the child's link, so they need no part in the key.
+  const scope = [role, ...[...childIds].sort(), '|', ...[...childClassIds].sort()];
   const scopeKey = createHash('sha256').update(scope.join(',')).digest('hex').slice(0, 12);
   return { user, userId: user.id, schoolId, role, childIds, childClassIds, childInvoiceIds, scopeKey };
 }
