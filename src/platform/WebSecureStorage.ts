@@ -58,11 +58,17 @@ export class WebSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     const db = await this.db();
-    const { keyRecord, value } = await transact(db, [KEYS, VALUES], 'readonly', (tx, done) => {
+    const { keyRecord, value } = await transact<{
+      keyRecord: KeyRecord | undefined;
+      value: ValueRecord | undefined;
+    }>(db, [KEYS, VALUES], 'readonly', (tx, done) => {
       const keyRequest = tx.objectStore(KEYS).get(MASTER);
       const valueRequest = tx.objectStore(VALUES).get(key);
       tx.oncomplete = () =>
-        done({ keyRecord: keyRequest.result as KeyRecord | undefined, value: valueRequest.result as ValueRecord | undefined });
+        done({
+          keyRecord: keyRequest.result as KeyRecord | undefined,
+          value: valueRequest.result as ValueRecord | undefined,
+        });
     });
     if (!value) return null;
     if (!keyRecord || keyRecord.id !== value.keyId) {
@@ -183,7 +189,8 @@ export class WebSecureStorage implements SecureStorage {
         };
         resolve(db);
       };
-      request.onerror = () => reject(new SecureStorageError('Secure storage could not be opened', { cause: request.error }));
+      request.onerror = () =>
+        reject(new SecureStorageError('Secure storage could not be opened', { cause: request.error }));
       request.onblocked = () => reject(new SecureStorageError('Secure storage is blocked by another tab'));
     });
   }
