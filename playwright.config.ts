@@ -16,6 +16,8 @@ function chromiumPath(): string | undefined {
 }
 
 export const E2E_PAGES_PORT = 5179;
+/** The school server of the browser tests: fresh demo data, faults on purpose enabled, serving dist/. */
+export const E2E_SERVER_PORT = 5180;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -44,6 +46,13 @@ export default defineConfig({
       // Test pages that drive the platform and data layers directly.
       command: `npx vite --config e2e/vite.pages.config.ts --port ${E2E_PAGES_PORT} --strictPort`,
       url: `http://127.0.0.1:${E2E_PAGES_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // Serves dist/ when it has been built; the API and /__control work either way.
+      command: `node --import tsx server/main.ts --port ${E2E_SERVER_PORT} --faults --seed demo`,
+      url: `http://127.0.0.1:${E2E_SERVER_PORT}/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
