@@ -13,7 +13,7 @@ import {
 export type JsonObject = Record<string, unknown>;
 
 /** A (model name, record) pair; a record whose `__deleted` is true asks for a removal. */
-export type RowChange = readonly [model: string, record: JsonObject];
+export type RowChange = [model: string, record: JsonObject];
 
 /** Model name -> the record members whose values fill the secondary keys k1 and k2. */
 export const rowKeys: Readonly<Record<string, readonly [string | null, string | null]>> = {

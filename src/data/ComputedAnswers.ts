@@ -1,0 +1,251 @@
+// Local answers that are computed rather than listed: the class attendance report, the cash book and
+// its totals, fee invoices with their detail, the parent's children and the user's notifications.
+import type { JsonObject, LocalDbReader } from './LocalDb';
+import {
+  compareValues,
+  homeworkOf,
+  notesOf,
+  sortedRows,
+  textOf,
+  withTeacher,
+  type RouteContext,
+} from './OfflineReadsHelpers';
+
+const STATUSES = ['present', 'absent', 'late', 'excused'] as const;
+type Status = (typeof STATUSES)[number];
+type Counters = Record<Status, number>;
+
+function zeroCounters(): Counters {
+  return { present: 0, absent: 0, late: 0, excused: 0 };
+}
+
+function isStatus(value: string): value is Status {
+  return (STATUSES as readonly string[]).includes(value);
+}
+
+/** (present + late) / marked × 100, rounded half away from zero; null when nothing is marked. */
+export function attendancePercent(counters: Counters): number | null {
+  const marked = counters.present + counters.absent + counters.late + counters.excused;
+  if (marked === 0) return null;
+  // whole-number arithmetic, so that an exact half is never lost to floating point
+  const attended = 100 * (counters.present + counters.late);
+  return Math.floor((2 * attended + marked) / (2 * marked));
+}
+
+export async function classAttendanceReport({ db, query }: RouteContext): Promise<unknown> {
+  const classRoomId = query.get('classRoomId');
+  const from = query.get('from');
+  const to = query.get('to');
+  if (classRoomId === undefined || from === undefined || to === undefined) return null;
+
+  const students = (await sortedRows(db, 'Student', 'studentIdNumber', { k2: classRoomId })).filter(
+    (s) => s['status'] === 'ACTIVE',
+  );
+  const perStudent = new Map<string, Counters>();
+  for (const student of students) perStudent.set(textOf(student['id']), zeroCounters());
+
+  const perDay = new Map<string, Counters>();
+  for (const record of await db.rows('ClassAttendanceRecord', classRoomId)) {
+    const date = textOf(record['date']);
+    if (date.length < 10) throw new TypeError(`Attendance record ${textOf(record['id'])}: bad date ${date}`);
+    const day = date.slice(0, 10);
+    if (day < from || day > to) continue;
+    const status = textOf(record['status']).toLowerCase();
+    const studentId = record['studentId'];
+    const mine = typeof studentId === 'string' ? perStudent.get(studentId) : undefined;
+    if (mine && isStatus(status)) mine[status] += 1;
+    let daily = perDay.get(day);
+    if (!daily) {
+      daily = zeroCounters();
+      perDay.set(day, daily);
+    }
+    if (isStatus(status)) daily[status] += 1;
+  }
+
+  const days = [...perDay.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return {
+    from,
+    to,
+    days: days.length,
+    students: students.map((student) => {
+      const c = perStudent.get(textOf(student['id'])) ?? zeroCounters();
+      return {
+        id: student['id'] ?? null,
+        name: student['name'] ?? null,
+        studentIdNumber: student['studentIdNumber'] ?? null,
+        present: c.present,
+        absent: c.absent,
+        late: c.late,
+        excused: c.excused,
+        marked: c.present + c.absent + c.late + c.excused,
+        percent: attendancePercent(c),
+      };
+    }),
+    daily: days.map((date) => {
+      const c = perDay.get(date) ?? zeroCounters();
+      return { date, present: c.present, absent: c.absent, late: c.late, excused: c.excused };
+    }),
+  };
+}
+
+export async function ledgerEntries({ db, query }: RouteContext): Promise<unknown> {
+  for (const name of query.keys()) if (name !== 'type') return null;
+  const rows = await sortedRows(db, 'LedgerEntry', 'date', {
+    k1: query.get('type') ?? null,
+    descending: true,
+    limit: 500,
+  });
+  return withTeacher(db, rows, 'recordedByUser');
+}
+
+/** An entry's amount: its text trimmed, read as an integer, else as a decimal number, else 0. */
+export function ledgerAmount(value: unknown): number {
+  const text = textOf(value).trim();
+  if (/^[+-]?\d+$/.test(text)) return Number.parseInt(text, 10);
+  if (/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return Number(text);
+  return 0;
+}
+
+/** Whole values as their integer digits, others with exactly two decimals. */
+export function amountText(value: number): string {
+  if (Number.isInteger(value)) return BigInt(value).toString();
+  return value.toFixed(2);
+}
+
+export async function ledgerSummary({ db, query }: RouteContext): Promise<unknown> {
+  if (query.size > 0) return null;
+  let income = 0;
+  let expense = 0;
+  for (const entry of await db.rows('LedgerEntry')) {
+    if (entry['type'] === 'INCOME') income += ledgerAmount(entry['amount']);
+    else if (entry['type'] === 'EXPENSE') expense += ledgerAmount(entry['amount']);
+  }
+  return { income: amountText(income), expense: amountText(expense), net: amountText(income - expense) };
+}
+
+/** A copy of the invoice with its student, fee structure and payments. */
+export async function invoiceDetail(db: LocalDbReader, invoice: JsonObject): Promise<JsonObject> {
+  const studentId = invoice['studentId'];
+  if (typeof studentId !== 'string') {
+    throw new TypeError(`Invoice ${textOf(invoice['id'])}: studentId must be text`);
+  }
+  const student = await db.byId('Student', studentId);
+  const structureId = invoice['feeStructureId'];
+  const structure =
+    structureId === undefined || structureId === null
+      ? null
+      : await db.byId('FeeStructure', textOf(structureId));
+  return {
+    ...invoice,
+    student: {
+      id: studentId,
+      name: student?.['name'] ?? null,
+      studentIdNumber: student?.['studentIdNumber'] ?? null,
+      classRoomId: student?.['classRoomId'] ?? null,
+      sectionId: student?.['sectionId'] ?? null,
+    },
+    feeStructure: structure,
+    payments: await db.rows('FeePayment', textOf(invoice['id'])),
+  };
+}
+
+async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
+  const invoices = await sortedRows(db, 'FeeInvoice', 'dueDate', {
+    k1: studentId,
+    k2: status,
+    descending: true,
+  });
+  const out: JsonObject[] = [];
+  for (const invoice of invoices) {
+    const detail = await invoiceDetail(db, invoice);
+    let newest: JsonObject | null = null;
+    for (const request of await db.rows('PaymentRequest', textOf(invoice['id']), 'PENDING')) {
+      if (newest === null || compareValues(request['createdAt'], newest['createdAt']) > 0) newest = request;
+    }
+    out.push({ ...detail, paymentRequests: newest ? [newest] : [] });
+  }
+  return out;
+}
+
+export function feeInvoices({ db, query }: RouteContext): Promise<unknown> {
+  return invoiceList(db, null, query.get('status') ?? null);
+}
+
+export async function feeInvoice({ db, segments }: RouteContext): Promise<unknown> {
+  const invoice = await db.byId('FeeInvoice', segments[2] ?? '');
+  return invoice ? invoiceDetail(db, invoice) : null;
+}
+
+async function nameOf(db: LocalDbReader, model: string, id: unknown): Promise<JsonObject | null> {
+  if (id === undefined || id === null) return null;
+  const row = await db.byId(model, textOf(id));
+  return row ? { name: row['name'] ?? null } : null;
+}
+
+export async function parentChildren({ db, userId }: RouteContext): Promise<unknown> {
+  const children: JsonObject[] = [];
+  for (const link of await db.rows('ParentStudentLink', userId)) {
+    const studentId = link['studentId'];
+    if (typeof studentId !== 'string') throw new TypeError('Parent link: studentId must be text');
+    const student = await db.byId('Student', studentId);
+    if (!student) continue;
+    children.push({
+      id: student['id'] ?? null,
+      name: student['name'] ?? null,
+      studentIdNumber: student['studentIdNumber'] ?? null,
+      photoUrl: student['photoUrl'] ?? null,
+      classRoom: await nameOf(db, 'ClassRoom', student['classRoomId']),
+      section: await nameOf(db, 'Section', student['sectionId']),
+      relationship: link['relationship'] ?? null,
+    });
+  }
+  return children;
+}
+
+/** The child's Student row when the child is linked to the signed-in parent, else null. */
+async function linkedChild({ db, userId, segments }: RouteContext): Promise<JsonObject | null> {
+  const childId = segments[3] ?? '';
+  const links = await db.rows('ParentStudentLink', userId, childId);
+  if (links.length === 0) return null;
+  return db.byId('Student', childId);
+}
+
+export async function childGateAttendance(context: RouteContext): Promise<unknown> {
+  const child = await linkedChild(context);
+  if (!child) return null;
+  return sortedRows(context.db, 'GateAttendanceRecord', 'scannedAt', {
+    k1: textOf(child['id']),
+    descending: true,
+    limit: 100,
+  });
+}
+
+export async function childHomework(context: RouteContext): Promise<unknown> {
+  const child = await linkedChild(context);
+  if (!child) return null;
+  const classRoomId = child['classRoomId'];
+  if (classRoomId === undefined || classRoomId === null) return [];
+  return homeworkOf(context.db, textOf(classRoomId));
+}
+
+export async function childNotes(context: RouteContext): Promise<unknown> {
+  const child = await linkedChild(context);
+  if (!child) return null;
+  const classRoomId = child['classRoomId'];
+  if (classRoomId === undefined || classRoomId === null) return [];
+  return notesOf(context.db, textOf(classRoomId), (id) => `/parents/me/notes/${id}/image`);
+}
+
+export async function childFeeInvoices(context: RouteContext): Promise<unknown> {
+  const child = await linkedChild(context);
+  if (!child) return null;
+  return invoiceList(context.db, textOf(child['id']), null);
+}
+
+export async function myNotifications({ db, userId }: RouteContext): Promise<unknown> {
+  const mine = (await sortedRows(db, 'Notification', 'createdAt', { descending: true })).filter(
+    (n) => n['userId'] === userId,
+  );
+  const unread = mine.filter((n) => n['readAt'] === null || n['readAt'] === undefined).length;
+  return { unread, items: mine.slice(0, 50) };
+}
