@@ -45,7 +45,9 @@ beforeEach(async () => {
 /** Answers 200 only to the given access token, 401 to anything else. */
 function onlyFor(token: string, body: unknown = { ok: true }) {
   return (request: RecordedRequest) =>
-    request.headers.authorization === `Bearer ${token}` ? { body } : { status: 401, body: { message: 'expired' } };
+    request.headers.authorization === `Bearer ${token}`
+      ? { body }
+      : { status: 401, body: { message: 'expired' } };
 }
 
 describe('one exchange', () => {
@@ -61,7 +63,9 @@ describe('one exchange', () => {
 
   it('sends no body with DELETE and puts the path after the base as given', async () => {
     server.on('DELETE', '/things/a%20b', { status: 204 });
-    expect(await client.request('/things/a%20b?x=1', { method: 'DELETE', body: { ignored: true } })).toBeNull();
+    expect(
+      await client.request('/things/a%20b?x=1', { method: 'DELETE', body: { ignored: true } }),
+    ).toBeNull();
     expect(server.requests[0]?.path).toBe('/things/a%20b?x=1');
     expect(server.requests[0]?.bodyText).toBe('');
   });
@@ -81,7 +85,11 @@ describe('one exchange', () => {
   it('refuses an unknown method before sending anything', async () => {
     const error = await client.request('/x', { method: 'HEAD' as never }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ArgumentError);
-    expect(error).toMatchObject({ name: 'ArgumentError', argumentName: 'method', message: 'Unsupported HTTP method' });
+    expect(error).toMatchObject({
+      name: 'ArgumentError',
+      argumentName: 'method',
+      message: 'Unsupported HTTP method',
+    });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -99,7 +107,11 @@ describe('one exchange', () => {
   });
 
   it.each([502, 200])('an HTML answer with status %i is an unreadable answer', async (status) => {
-    server.on('GET', '/html', { status, headers: { 'content-type': 'text/html' }, body: '<html>oops</html>' });
+    server.on('GET', '/html', {
+      status,
+      headers: { 'content-type': 'text/html' },
+      body: '<html>oops</html>',
+    });
     const error = await client.request('/html').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FormatError);
     expect((error as Error).name).toBe('FormatError');
@@ -136,7 +148,10 @@ describe('token renewal', () => {
       await bothArrived;
       return { status: 401 };
     });
-    server.on('POST', '/auth/refresh', { delayMs: 100, body: { accessToken: 'access-2', refreshToken: 'refresh-2' } });
+    server.on('POST', '/auth/refresh', {
+      delayMs: 100,
+      body: { accessToken: 'access-2', refreshToken: 'refresh-2' },
+    });
 
     const [a, b] = await Promise.all([client.request('/a'), client.request('/b')]);
     expect(a).toEqual({ which: 'a' });
@@ -384,14 +399,20 @@ describe('writes', () => {
       writeMultipart: vi.fn(async () => ({ handled: false })),
     };
     client.offlineWrites = writes;
-    expect(await client.request('/stock', { method: 'POST', body: { n: 1 } })).toEqual({ id: 'local-1', method: 'POST' });
+    expect(await client.request('/stock', { method: 'POST', body: { n: 1 } })).toEqual({
+      id: 'local-1',
+      method: 'POST',
+    });
     await expect(client.request('/other', { method: 'PATCH', body: {} })).rejects.toBe(refused);
     expect(writes.write).toHaveBeenCalledWith('POST', '/stock', { n: 1 });
     expect(server.requests).toHaveLength(0);
   });
 
   it('sends an unhandled write to the server', async () => {
-    client.offlineWrites = { write: async () => ({ handled: false }), writeMultipart: async () => ({ handled: false }) };
+    client.offlineWrites = {
+      write: async () => ({ handled: false }),
+      writeMultipart: async () => ({ handled: false }),
+    };
     server.on('PUT', '/x', { body: { saved: true } });
     expect(await client.request('/x', { method: 'PUT', body: { a: 1 } })).toEqual({ saved: true });
   });
@@ -444,9 +465,14 @@ describe('uploads and downloads', () => {
     server.on('POST', '/coursework/notes', onlyFor('access-2', { id: 'n1' }));
     server.on('POST', '/auth/refresh', { body: { accessToken: 'access-2', refreshToken: 'refresh-2' } });
 
-    const answer = await client.multipartPost('/coursework/notes', { title: 'Leaves', classRoomId: 'c1' }, '/pics/note.JPG', {
-      fileField: 'photo',
-    });
+    const answer = await client.multipartPost(
+      '/coursework/notes',
+      { title: 'Leaves', classRoomId: 'c1' },
+      '/pics/note.JPG',
+      {
+        fileField: 'photo',
+      },
+    );
     expect(answer).toEqual({ id: 'n1' });
     expect(wrote).toHaveBeenCalledTimes(1);
     const sent = server.requestsTo('POST', '/coursework/notes')[1]!;
@@ -463,14 +489,21 @@ describe('uploads and downloads', () => {
     [{ status: 400, body: { message: ['too big', 'wrong kind'] } }, 'too big, wrong kind'],
   ])('raises the upload failure with its message', async (answer, message) => {
     server.on('POST', '/schools/me/logo', answer);
-    await expect(client.multipartPost('/schools/me/logo', {}, '/pics/logo')).rejects.toMatchObject({ message });
+    await expect(client.multipartPost('/schools/me/logo', {}, '/pics/logo')).rejects.toMatchObject({
+      message,
+    });
   });
 
   it('lets the offline layer take an upload over', async () => {
     const writeMultipart = vi.fn(async () => ({ handled: true }));
     client.offlineWrites = { write: async () => ({ handled: false }), writeMultipart };
     expect(await client.multipartPost('/schools/me/logo', { a: 'b' }, '/pics/logo.heic')).toEqual({});
-    expect(writeMultipart).toHaveBeenCalledWith('/schools/me/logo', { a: 'b' }, '/pics/logo.heic', 'image/heic');
+    expect(writeMultipart).toHaveBeenCalledWith(
+      '/schools/me/logo',
+      { a: 'b' },
+      '/pics/logo.heic',
+      'image/heic',
+    );
     expect(server.requests).toHaveLength(0);
   });
 
@@ -488,7 +521,10 @@ describe('uploads and downloads', () => {
   });
 
   it('downloads bytes with only the authorisation header', async () => {
-    server.on('GET', '/coursework/notes/n1/image', { body: photo, headers: { 'content-type': 'image/jpeg' } });
+    server.on('GET', '/coursework/notes/n1/image', {
+      body: photo,
+      headers: { 'content-type': 'image/jpeg' },
+    });
     expect(await client.getBytes('/coursework/notes/n1/image')).toEqual(photo);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer access-1');
     expect(server.requests[0]?.headers['content-type']).toBeUndefined();
@@ -496,7 +532,10 @@ describe('uploads and downloads', () => {
 
   it('raises a failed download as "Failed to load image"', async () => {
     server.on('GET', '/img', { status: 404, body: { message: 'no such note' } });
-    await expect(client.getBytes('/img')).rejects.toMatchObject({ statusCode: 404, message: 'Failed to load image' });
+    await expect(client.getBytes('/img')).rejects.toMatchObject({
+      statusCode: 404,
+      message: 'Failed to load image',
+    });
   });
 });
 

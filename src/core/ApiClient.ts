@@ -93,7 +93,10 @@ export class ApiClient {
 
   get baseUrl(): string {
     const raw =
-      this.explicitBaseUrl ?? ApiClient.configuredBaseUrl ?? (import.meta.env?.VITE_API_BASE as string | undefined) ?? '/api';
+      this.explicitBaseUrl ??
+      ApiClient.configuredBaseUrl ??
+      (import.meta.env?.VITE_API_BASE as string | undefined) ??
+      '/api';
     const base = raw.replace(/\/+$/, '');
     if (/^[a-z][a-z0-9+.-]*:/i.test(base)) return base;
     const origin = globalThis.location?.origin;
@@ -152,7 +155,11 @@ export class ApiClient {
     }
     let answer: unknown;
     try {
-      answer = await withTimeLimit(READ_TIME_LIMIT_MS, (limited) => this._request(path, { signal: limited }), signal);
+      answer = await withTimeLimit(
+        READ_TIME_LIMIT_MS,
+        (limited) => this._request(path, { signal: limited }),
+        signal,
+      );
     } catch (error) {
       if (!fallsBackToMirror(error)) throw error;
       const source = await this.currentSource();
@@ -194,7 +201,13 @@ export class ApiClient {
   /** One exchange: token, send, renewal on 401, decoding. */
   private async _request(
     path: string,
-    options: { method?: HttpMethod; body?: unknown; skipAuth?: boolean; isRetry?: boolean; signal?: AbortSignal | undefined },
+    options: {
+      method?: HttpMethod;
+      body?: unknown;
+      skipAuth?: boolean;
+      isRetry?: boolean;
+      signal?: AbortSignal | undefined;
+    },
   ): Promise<unknown> {
     const method = options.method ?? 'GET';
     const skipAuth = options.skipAuth ?? false;
@@ -205,10 +218,20 @@ export class ApiClient {
       if (token) headers.Authorization = `Bearer ${token}`;
     }
     let payload: string | undefined;
-    if ((method === 'POST' || method === 'PATCH' || method === 'PUT') && options.body !== undefined && options.body !== null) {
+    if (
+      (method === 'POST' || method === 'PATCH' || method === 'PUT') &&
+      options.body !== undefined &&
+      options.body !== null
+    ) {
       payload = JSON.stringify(options.body);
     }
-    const response = await httpSend({ method, url: this.url(path), headers, body: payload, signal: options.signal });
+    const response = await httpSend({
+      method,
+      url: this.url(path),
+      headers,
+      body: payload,
+      signal: options.signal,
+    });
     if (response.status === 401 && !skipAuth && !isRetry) {
       if (await this._tryRefresh()) return this._request(path, { ...options, isRetry: true });
       throw await this.endSession();
@@ -235,7 +258,12 @@ export class ApiClient {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       form.append(fileField, new Blob([new Uint8Array(bytes)], { type: mediaType }), fileName);
-      const response = await httpSend({ method: 'POST', url: this.url(path), headers: await this.authHeaders(), body: form });
+      const response = await httpSend({
+        method: 'POST',
+        url: this.url(path),
+        headers: await this.authHeaders(),
+        body: form,
+      });
       if (response.status === 401 && !isRetry) {
         if (await this._tryRefresh()) return send(true);
         throw await this.endSession();
@@ -254,7 +282,11 @@ export class ApiClient {
   /** The raw bytes of an answer (images). */
   async getBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     const fetchOnce = async (isRetry: boolean): Promise<Uint8Array<ArrayBuffer>> => {
-      const response = await httpSend({ method: 'GET', url: this.url(path), headers: await this.authHeaders() });
+      const response = await httpSend({
+        method: 'GET',
+        url: this.url(path),
+        headers: await this.authHeaders(),
+      });
       if (response.status === 401 && !isRetry) {
         if (await this._tryRefresh()) return fetchOnce(true);
         throw await this.endSession();
@@ -373,7 +405,8 @@ function messageOf(decoded: unknown): string | null {
   if (!isJsonObject(decoded)) return null;
   const message = decoded.message;
   if (typeof message === 'string') return message;
-  if (Array.isArray(message)) return message.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(', ');
+  if (Array.isArray(message))
+    return message.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(', ');
   return null;
 }
 

@@ -139,9 +139,21 @@ describe('online sign-in', () => {
   });
 
   it.each([
-    ['writing the account list', (op: string, key: string) => op === 'write' && key === 'ixo.deviceAccounts', true],
-    ['reading the account list', (op: string, key: string) => op === 'read' && key === 'ixo.deviceAccounts', true],
-    ['writing the device secret', (op: string, key: string) => op === 'write' && key.startsWith('ixo.deviceSecret.'), false],
+    [
+      'writing the account list',
+      (op: string, key: string) => op === 'write' && key === 'ixo.deviceAccounts',
+      true,
+    ],
+    [
+      'reading the account list',
+      (op: string, key: string) => op === 'read' && key === 'ixo.deviceAccounts',
+      true,
+    ],
+    [
+      'writing the device secret',
+      (op: string, key: string) => op === 'write' && key.startsWith('ixo.deviceSecret.'),
+      false,
+    ],
   ])('leaves no session behind when %s fails', async (_case, failWhen, listUnchanged) => {
     await signedInAndOut();
     const accountsBefore = storage.values.get('ixo.deviceAccounts');
@@ -150,7 +162,8 @@ describe('online sign-in', () => {
     await expect(auth.login('asha@hill.edu', 'right', { subdomain: 'hill' })).rejects.toThrow(/storage/);
     storage.failWhen = null;
     expect(auth.user).toBeNull();
-    for (const key of ['ixo.accessToken', 'ixo.refreshToken', 'ixo.user']) expect(storage.values.has(key)).toBe(false);
+    for (const key of ['ixo.accessToken', 'ixo.refreshToken', 'ixo.user'])
+      expect(storage.values.has(key)).toBe(false);
     expect(await new TokenStore(storage).getUser()).toBeNull();
     if (listUnchanged) expect(storage.values.get('ixo.deviceAccounts')).toBe(accountsBefore);
   });
@@ -169,7 +182,9 @@ describe('offline sign-in', () => {
     expect(auth.accounts[0]?.lockedRefresh).not.toBeNull();
 
     // The first request renews the pair with the unlocked refresh token.
-    server.on('GET', '/me', (r) => (r.headers.authorization === 'Bearer access-2' ? { body: {} } : { status: 401 }));
+    server.on('GET', '/me', (r) =>
+      r.headers.authorization === 'Bearer access-2' ? { body: {} } : { status: 401 },
+    );
     server.on('POST', '/auth/refresh', { body: { accessToken: 'access-2', refreshToken: 'refresh-2' } });
     await api.request('/me');
     expect(server.requestsTo('POST', '/auth/refresh')[0]?.json).toEqual({ refreshToken: refresh1 });
@@ -339,7 +354,11 @@ describe('opening a school', () => {
     expect(server.requestsTo('POST', '/auth/schools')[0]?.bodyText).toBe(
       '{"schoolName":"Hill School","adminName":"Admin","adminPassword":"secret","phone":"01811111111","studentCount":120,"leadId":"lead-7","leadSource":"android-app","phoneVerificationToken":"verified"}',
     );
-    expect(server.requestsTo('POST', '/auth/login')[0]?.json).toEqual({ phone: '01811111111', password: 'secret', client: 'mobile' });
+    expect(server.requestsTo('POST', '/auth/login')[0]?.json).toEqual({
+      phone: '01811111111',
+      password: 'secret',
+      client: 'mobile',
+    });
     expect(auth.user).toEqual(teacher);
   });
 

@@ -56,7 +56,11 @@ export class AuthController extends Observable {
   }
 
   /** Online sign-in; without a connection (or an answer within 15 s), offline through the vault. */
-  async login(identity: string, password: string, options: { subdomain?: string | null } = {}): Promise<void> {
+  async login(
+    identity: string,
+    password: string,
+    options: { subdomain?: string | null } = {},
+  ): Promise<void> {
     const trimmed = identity.trim();
     const code = options.subdomain ? options.subdomain.toLowerCase() : null;
     const body: Record<string, unknown> = {};

@@ -1,5 +1,13 @@
 // The driver's bus.
-import { asObject, optionalBoolean, optionalNumber, optionalObject, optionalString, requiredString, parseDateTime } from './json';
+import {
+  asObject,
+  optionalBoolean,
+  optionalNumber,
+  optionalObject,
+  optionalString,
+  requiredString,
+  parseDateTime,
+} from './json';
 
 export class BusInfo {
   constructor(
@@ -23,6 +31,10 @@ export class BusInfo {
       optionalString(driver, 'name', `${what}.driver`);
       optionalString(driver, 'phone', `${what}.driver`);
     }
-    return new BusInfo(label, optionalString(json, 'plateNumber', what), optionalBoolean(json, 'isOnTrip', what) ?? false);
+    return new BusInfo(
+      label,
+      optionalString(json, 'plateNumber', what),
+      optionalBoolean(json, 'isOnTrip', what) ?? false,
+    );
   }
 }

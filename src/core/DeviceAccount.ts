@@ -23,7 +23,11 @@ export interface SealedBoxJson {
 }
 
 export function sealedBoxToJson(box: SealedBox): SealedBoxJson {
-  return { nonce: base64Encode(box.nonce), cipherText: base64Encode(box.cipherText), mac: base64Encode(box.mac) };
+  return {
+    nonce: base64Encode(box.nonce),
+    cipherText: base64Encode(box.cipherText),
+    mac: base64Encode(box.mac),
+  };
 }
 
 export function sealedBoxFromJson(value: unknown, what = 'SealedBox'): SealedBox {

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthUser } from './AuthUser';
 import type { DeviceAccount } from './DeviceAccount';
-import { DeviceVault, jwtExpiry, normalizeIdentity, OfflineSignInException, VAULT_ITERATIONS } from './DeviceVault';
+import {
+  DeviceVault,
+  jwtExpiry,
+  normalizeIdentity,
+  OfflineSignInException,
+  VAULT_ITERATIONS,
+} from './DeviceVault';
 import { fakeJwt } from './testing/scriptedServer';
 import { aesGcmSeal, CipherAuthenticationError, pbkdf2Sha256, utf8Encode } from '../platform/crypto';
 
@@ -86,7 +92,8 @@ describe('creating, locking and unlocking', () => {
 describe('wrong passwords and blocks', () => {
   it('blocks from the fifth failure on, for growing times, and a good password after a block resets', async () => {
     const account = await lockedAccount();
-    for (let n = 1; n <= 4; n++) expect((await refusal(vault.unlock(account, 'wrong'))).error).toBe('wrongPassword');
+    for (let n = 1; n <= 4; n++)
+      expect((await refusal(vault.unlock(account, 'wrong'))).error).toBe('wrongPassword');
     expect(account.failedAttempts).toBe(4);
 
     const fifth = await refusal(vault.unlock(account, 'wrong'));

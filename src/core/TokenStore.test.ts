@@ -109,7 +109,10 @@ describe('device accounts', () => {
 
   it('reads a corrupt list as empty and overwrites it on the next save', async () => {
     await store.saveAccount(account('u1'));
-    storage.values.set('ixo.deviceAccounts', storage.values.get('ixo.deviceAccounts')!.replace('"salt":"', '"salt":7,"x":"'));
+    storage.values.set(
+      'ixo.deviceAccounts',
+      storage.values.get('ixo.deviceAccounts')!.replace('"salt":"', '"salt":7,"x":"'),
+    );
     expect(await store.getAccounts()).toEqual([]);
     await store.saveAccount(account('u2'));
     expect((await store.getAccounts()).map((a) => a.userId)).toEqual(['u2']);

@@ -35,7 +35,8 @@ export function optionalNumber(json: JsonObject, key: string, what: string): num
 
 export function requiredInteger(json: JsonObject, key: string, what: string): number {
   const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what}: "${key}" must be an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`${what}: "${key}" must be an integer`);
   return value;
 }
 

@@ -50,16 +50,24 @@ describe('ChildSummary', () => {
 });
 
 describe('BusInfo', () => {
-  const bus = { id: 'b1', label: 'Bus 1', lastLat: 23.7, lastLng: 90.4, lastSpeedKmh: null, lastPingAt: null, driver: null };
+  const bus = {
+    id: 'b1',
+    label: 'Bus 1',
+    lastLat: 23.7,
+    lastLng: 90.4,
+    lastSpeedKmh: null,
+    lastPingAt: null,
+    driver: null,
+  };
 
   it('is not on a trip when the flag is absent', () => {
     expect(BusInfo.fromJson(bus)).toEqual(new BusInfo('Bus 1', null, false));
   });
 
   it('reads plate and trip flag', () => {
-    expect(BusInfo.fromJson({ ...bus, plateNumber: 'DHA-11', isOnTrip: true, lastPingAt: '2024-05-01T08:00:00Z' })).toEqual(
-      new BusInfo('Bus 1', 'DHA-11', true),
-    );
+    expect(
+      BusInfo.fromJson({ ...bus, plateNumber: 'DHA-11', isOnTrip: true, lastPingAt: '2024-05-01T08:00:00Z' }),
+    ).toEqual(new BusInfo('Bus 1', 'DHA-11', true));
   });
 
   it.each([
@@ -115,7 +123,12 @@ describe('DeviceAccount', () => {
     const read = DeviceAccount.fromJson(stored);
     expect(read.failedAttempts).toBe(0);
     expect(read.needsOnline).toBe(false);
-    expect(fresh.toJson()).toMatchObject({ subdomain: null, lockedRefresh: null, expiresAt: null, blockedUntil: null });
+    expect(fresh.toJson()).toMatchObject({
+      subdomain: null,
+      lockedRefresh: null,
+      expiresAt: null,
+      blockedUntil: null,
+    });
   });
 
   it.each([
@@ -124,7 +137,9 @@ describe('DeviceAccount', () => {
     ['a salt that is no Base64', (j: Record<string, unknown>) => (j.salt = '***')],
     ['an expiry that is no date-time', (j: Record<string, unknown>) => (j.expiresAt = 'soon')],
   ])('fails on %s', (_case, spoil) => {
-    const json = JSON.parse(JSON.stringify(new DeviceAccount('u', 'i', null, 'n', randomBytes(16), 1, box()).toJson()));
+    const json = JSON.parse(
+      JSON.stringify(new DeviceAccount('u', 'i', null, 'n', randomBytes(16), 1, box()).toJson()),
+    );
     spoil(json);
     expect(() => DeviceAccount.fromJson(json)).toThrow(TypeError);
   });

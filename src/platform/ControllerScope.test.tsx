@@ -34,7 +34,13 @@ class Catch extends Component<{ children: ReactNode }, { error: Error | null }> 
     return { error };
   }
   override render() {
-    return this.state.error ? <span data-testid="error">{this.state.error.name}: {this.state.error.message}</span> : this.props.children;
+    return this.state.error ? (
+      <span data-testid="error">
+        {this.state.error.name}: {this.state.error.message}
+      </span>
+    ) : (
+      this.props.children
+    );
   }
 }
 
@@ -81,6 +87,8 @@ describe('ControllerScope', () => {
     } finally {
       console.error = quiet;
     }
-    expect(screen.getByTestId('error').textContent).toBe('MissingControllerError: No Counter is provided above this view');
+    expect(screen.getByTestId('error').textContent).toBe(
+      'MissingControllerError: No Counter is provided above this view',
+    );
   });
 });

@@ -17,7 +17,13 @@ export class MissingControllerError extends Error {
 }
 
 /** Provides the given controllers to every view below; an inner scope comes before outer ones. */
-export function ControllerScope({ controllers, children }: { controllers: readonly Observable[]; children?: ReactNode }) {
+export function ControllerScope({
+  controllers,
+  children,
+}: {
+  controllers: readonly Observable[];
+  children?: ReactNode;
+}) {
   const outer = useContext(ScopeContext);
   return <ScopeContext.Provider value={[...controllers, ...outer]}>{children}</ScopeContext.Provider>;
 }

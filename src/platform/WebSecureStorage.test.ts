@@ -62,7 +62,9 @@ describe('WebSecureStorage', () => {
     await storage().write('ixo.refreshToken', 'very-secret-token');
     const raw = await rawValues();
     const record = raw.get('ixo.refreshToken')!;
-    const bytes = Buffer.concat(['nonce', 'cipherText', 'mac'].map((k) => Buffer.from(record[k] as Uint8Array)));
+    const bytes = Buffer.concat(
+      ['nonce', 'cipherText', 'mac'].map((k) => Buffer.from(record[k] as Uint8Array)),
+    );
     expect(bytes.includes(Buffer.from('very-secret-token'))).toBe(false);
     expect(JSON.stringify(record)).not.toContain('very-secret');
   });
@@ -114,7 +116,11 @@ describe('WebSecureStorage', () => {
   });
 
   it('fails reads and writes when IndexedDB cannot be opened', async () => {
-    const broken = { open: () => { throw new Error('private mode'); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new Error('private mode');
+      },
+    } as unknown as IDBFactory;
     const store = new WebSecureStorage({ indexedDB: broken });
     await expect(store.read('x')).rejects.toMatchObject({ name: 'SecureStorageError' });
     await expect(store.write('x', 'y')).rejects.toMatchObject({ name: 'SecureStorageError' });

@@ -55,7 +55,9 @@ describe('AES-256-GCM', () => {
     const tampered = { ...a, cipherText: a.cipherText.map((x, i) => (i === 0 ? x ^ 1 : x)) };
     await expect(aesGcmOpen(key, tampered)).rejects.toBeInstanceOf(CipherAuthenticationError);
     await expect(aesGcmOpen(randomBytes(32), a)).rejects.toMatchObject({ name: 'CipherAuthenticationError' });
-    await expect(aesGcmOpen(key, a, utf8Encode('other context'))).rejects.toBeInstanceOf(CipherAuthenticationError);
+    await expect(aesGcmOpen(key, a, utf8Encode('other context'))).rejects.toBeInstanceOf(
+      CipherAuthenticationError,
+    );
   });
 
   it('rejects a malformed box and a short key as such', async () => {

@@ -74,7 +74,8 @@ export async function aesGcmOpen(
   box: SealedBytes,
   additionalData?: Uint8Array,
 ): Promise<Bytes> {
-  if (box.nonce.length !== AES_GCM_NONCE_BYTES) throw new TypeError(`Nonce must be ${AES_GCM_NONCE_BYTES} bytes`);
+  if (box.nonce.length !== AES_GCM_NONCE_BYTES)
+    throw new TypeError(`Nonce must be ${AES_GCM_NONCE_BYTES} bytes`);
   if (box.mac.length !== AES_GCM_TAG_BYTES) throw new TypeError(`Tag must be ${AES_GCM_TAG_BYTES} bytes`);
   const cryptoKey = await keyOf(key);
   const joined = new Uint8Array(box.cipherText.length + box.mac.length);
@@ -100,7 +101,8 @@ export async function pbkdf2Sha256(
   iterations: number,
   lengthBytes = 32,
 ): Promise<Bytes> {
-  if (!Number.isInteger(iterations) || iterations < 1) throw new RangeError('iterations must be a positive integer');
+  if (!Number.isInteger(iterations) || iterations < 1)
+    throw new RangeError('iterations must be a positive integer');
   const secret = typeof password === 'string' ? utf8Encode(password) : copy(password);
   const base = await crypto.subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveBits']);
   const bits = await crypto.subtle.deriveBits(

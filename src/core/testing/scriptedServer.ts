@@ -97,7 +97,9 @@ export class ScriptedServer {
   }
 
   requestsTo(method: string, path: string): RecordedRequest[] {
-    return this.requests.filter((r) => r.method === method.toUpperCase() && (r.path === path || r.pathname === path));
+    return this.requests.filter(
+      (r) => r.method === method.toUpperCase() && (r.path === path || r.pathname === path),
+    );
   }
 
   /** Resolves once `test` holds over the recorded requests (checked after each request). */
@@ -126,7 +128,10 @@ export class ScriptedServer {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
     const fullPath = req.url ?? '/';
-    const relative = fullPath.startsWith(this.base + '/') || fullPath === this.base ? fullPath.slice(this.base.length) : fullPath;
+    const relative =
+      fullPath.startsWith(this.base + '/') || fullPath === this.base
+        ? fullPath.slice(this.base.length)
+        : fullPath;
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(req.headers)) {
       if (value !== undefined) headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
