@@ -119,12 +119,10 @@ describe('SyncBanner', () => {
 
   it('lists refused changes by name and empties as they are discarded', () => {
     const engine = new StubEngine();
-    engine.set({
-      outbox: [entry('Visitor.checkIn', 'Visitor already out'), entry('Student.update', null), ...waiting(1)],
-    });
     // The student edit was refused without a message.
-    engine.outbox[1] = new OutboxEntry('m-student', 'Student', 'update', {}, '');
-    engine.set({});
+    engine.set({
+      outbox: [entry('Visitor.checkIn', 'Visitor already out'), entry('Student.update', ''), ...waiting(1)],
+    });
     mount(engine, <SyncBanner />);
     fireEvent.click(screen.getByText('2 changes could not be saved. Tap to see.'));
 
