@@ -23,7 +23,10 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   const settings = settingsWith(options);
   const store = new Store(settings.dbPath);
   const ctx = new Context(store, settings);
-  if (settings.seed === 'demo' && store.currentVersion === 0) await seedDemo(ctx);
+  const seed = async () => {
+    if (settings.seed === 'demo') await seedDemo(ctx);
+  };
+  if (store.currentVersion === 0) await seed();
 
   const app = Fastify({ logger: settings.log, bodyLimit: 32 * 1024 * 1024, forceCloseConnections: true });
 
@@ -42,7 +45,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
   });
 
-  const faults = settings.faults ? new Faults(ctx) : null;
+  const faults = settings.faults ? new Faults(ctx, seed) : null;
   faults?.register(app);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -73,7 +73,7 @@ export function viewerOf(ctx: Context, request: FastifyRequest): Viewer {
   const header = request.headers.authorization;
   const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : null;
   const claims = readToken(token, ctx.settings.tokenSecret, ctx.nowSeconds());
-  if (!claims || claims.typ !== 'access' || ctx.store.familyRevoked(String(claims.fam))) {
+  if (!claims || claims.typ !== 'access' || !ctx.store.familyLive(String(claims.fam))) {
     throw new HttpError(401, 'Unauthorized');
   }
   const user = ctx.store.get(String(claims.sch), 'User', String(claims.sub));

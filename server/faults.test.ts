@@ -72,6 +72,24 @@ describe('faults on purpose', () => {
     expect((await push(server, admin.accessToken, [change])).body.results[0].status).toBe('applied');
   });
 
+  it('starts over with fresh data: old tokens and cursors are no longer known', async () => {
+    const own = await startTestServer();
+    try {
+      const cashier = await signIn(own, 'Cashier');
+      const cursor = (await call(own, 'GET', '/sync/pull', { token: cashier.accessToken })).body.cursor;
+      await push(own, cashier.accessToken, [{ kind: 'StockItem.delete', payload: { stockItemId: 'stock-1' } }]);
+      await own.control?.reseed();
+      expect((await call(own, 'GET', '/registers/stock', { token: cashier.accessToken })).status).toBe(401);
+      const again = await signIn(own, 'Cashier');
+      const page = await call(own, 'GET', `/sync/pull?cursor=${encodeURIComponent(cursor)}`, { token: again.accessToken });
+      expect(page.body.reset).toBe(true);
+      const stock = await call(own, 'GET', '/registers/stock', { token: again.accessToken });
+      expect(stock.body.map((s: { id: string }) => s.id)).toContain('stock-1');
+    } finally {
+      await own.close();
+    }
+  });
+
   it('counts requests by method and path', async () => {
     const before = control.hits()['GET /api/registers/stock'] ?? 0;
     await stock();

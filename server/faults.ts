@@ -44,6 +44,8 @@ export interface Control {
   advanceClock(seconds: number): void;
   /** Requests seen, by "METHOD /path" (without the query). */
   hits(): Record<string, number>;
+  /** Starts over with freshly seeded data, no faults, the real clock and no sent codes. */
+  reseed(): Promise<void>;
 }
 
 export class Faults {
@@ -52,7 +54,10 @@ export class Faults {
   private readonly hitCounts: Record<string, number> = {};
   private readonly held = new Set<Socket>();
 
-  constructor(private readonly ctx: Context) {}
+  constructor(
+    private readonly ctx: Context,
+    private readonly seed: () => Promise<void>,
+  ) {}
 
   readonly control: Control = {
     fault: (spec) => {
@@ -74,6 +79,13 @@ export class Faults {
       this.ctx.clockOffset += seconds;
     },
     hits: () => ({ ...this.hitCounts }),
+    reseed: async () => {
+      this.control.clear();
+      this.ctx.clockOffset = 0;
+      this.ctx.sentCodes.length = 0;
+      this.ctx.store.wipe();
+      await this.seed();
+    },
   };
 
   refusalFor(kind: string): { status: number; message: string } | null {
@@ -156,6 +168,11 @@ export class Faults {
     app.post('/__control/clock', async (request, reply) => {
       local(request);
       this.control.advanceClock(body<{ advanceSeconds: number }>(request).advanceSeconds);
+      return reply.code(204).send();
+    });
+    app.post('/__control/reseed', async (request, reply) => {
+      local(request);
+      await this.control.reseed();
       return reply.code(204).send();
     });
     app.get('/__control/codes', async (request) => {

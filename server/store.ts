@@ -62,7 +62,7 @@ export function phoneKey(phone: string): string | null {
 export class Store {
   readonly db: Database.Database;
   /** Changes with every fresh database, so cursors of an earlier server are recognised as unknown. */
-  readonly epoch: string;
+  epoch: string;
   private version: number;
 
   constructor(path = ':memory:') {
@@ -85,6 +85,7 @@ export class Store {
       CREATE INDEX IF NOT EXISTS credentials_phone ON credentials (phone);
       CREATE TABLE IF NOT EXISTS refresh_tokens (
         jti TEXT PRIMARY KEY, user_id TEXT NOT NULL, family TEXT NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family);
       CREATE TABLE IF NOT EXISTS revoked_families (family TEXT PRIMARY KEY);
       CREATE TABLE IF NOT EXISTS mutations (mutation_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, data TEXT NOT NULL);
       CREATE TABLE IF NOT EXISTS codes (
@@ -101,6 +102,17 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  /** Empties every table and starts a new epoch, so every cursor given out before is unknown. */
+  wipe(): void {
+    this.tx(() => {
+      for (const table of ['schools', 'rows', 'blobs', 'credentials', 'refresh_tokens', 'revoked_families', 'mutations', 'codes', 'leads']) {
+        this.db.exec(`DELETE FROM ${table}`);
+      }
+      this.epoch = randomBytes(6).toString('hex');
+      this.db.prepare(`UPDATE meta SET value = ? WHERE key = 'epoch'`).run(this.epoch);
+    });
   }
 
   tx<T>(fn: () => T): T {
@@ -287,6 +299,14 @@ export class Store {
     this.db
       .prepare('INSERT OR IGNORE INTO revoked_families (family) SELECT DISTINCT family FROM refresh_tokens WHERE user_id = ?')
       .run(userId);
+  }
+
+  /** A session that was started here and has not been ended. */
+  familyLive(family: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM refresh_tokens WHERE family = ? LIMIT 1').get(family) !== undefined &&
+      !this.familyRevoked(family)
+    );
   }
 
   familyRevoked(family: string): boolean {
