@@ -63,7 +63,9 @@ describe('loading', () => {
 
   it('fails with the network error for an image never loaded', async () => {
     server.on('GET', '/coursework/notes/new/image', { drop: true });
-    await expect(new ImageStore(dir(), fs, client).load('/coursework/notes/new/image')).rejects.toBeInstanceOf(NetworkError);
+    await expect(
+      new ImageStore(dir(), fs, client).load('/coursework/notes/new/image'),
+    ).rejects.toBeInstanceOf(NetworkError);
   });
 
   it('drops the cached copy on 404 and keeps it on other refusals', async () => {
@@ -108,7 +110,10 @@ describe('prefetching', () => {
     for (const p of paths.slice(4)) server.on('GET', p, { body: bytes('later') });
     await store.prefetch(paths);
     expect(server.requests.map((r) => r.path)).toEqual([paths[1], paths[2], paths[3]]);
-    expect((await fs.list(dir())).map((f) => f.name).sort()).toEqual([cacheFileName(paths[0]!), cacheFileName(paths[2]!)]);
+    expect((await fs.list(dir())).map((f) => f.name).sort()).toEqual([
+      cacheFileName(paths[0]!),
+      cacheFileName(paths[2]!),
+    ]);
   });
 
   it('trims the oldest files while the folder is over the limit, down to exactly the limit', async () => {

@@ -46,7 +46,11 @@ export class OutboxSecrets {
       key,
       new TextEncoder().encode(password),
     );
-    const sealed: ProtectedValue = { [MARK]: ALGORITHM, iv: base64Encode(iv), data: base64Encode(new Uint8Array(data)) };
+    const sealed: ProtectedValue = {
+      [MARK]: ALGORITHM,
+      iv: base64Encode(iv),
+      data: base64Encode(new Uint8Array(data)),
+    };
     return { ...payload, password: sealed };
   }
 
@@ -62,7 +66,11 @@ export class OutboxSecrets {
     }
     try {
       const plain = await crypto.subtle.decrypt(
-        { name: ALGORITHM, iv: base64Decode(sealed.iv), additionalData: new TextEncoder().encode(mutationId) },
+        {
+          name: ALGORITHM,
+          iv: base64Decode(sealed.iv),
+          additionalData: new TextEncoder().encode(mutationId),
+        },
         key,
         base64Decode(sealed.data),
       );

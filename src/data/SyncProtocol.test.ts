@@ -66,7 +66,9 @@ function answerAll(status = 'applied', idFor: (m: { mutationId: string }) => str
 }
 
 const pushed = () =>
-  server.requestsTo('POST', '/sync/push').map((r) => (r.json as { mutations: { mutationId: string }[] }).mutations);
+  server
+    .requestsTo('POST', '/sync/push')
+    .map((r) => (r.json as { mutations: { mutationId: string }[] }).mutations);
 
 describe('taking a batch', () => {
   it('stops before an entry that names a change already in the batch', () => {
@@ -102,10 +104,16 @@ describe('pushing', () => {
   });
 
   it('sends marks of an exam created offline with the server id, in a second batch with the stock change', async () => {
-    await db.enqueueWithRows('Exam', 'm-exam', 'create', { name: 'Term 1' }, [['Exam', { id: 'm-exam', name: 'Term 1' }]]);
+    await db.enqueueWithRows('Exam', 'm-exam', 'create', { name: 'Term 1' }, [
+      ['Exam', { id: 'm-exam', name: 'Term 1' }],
+    ]);
     await db.enqueue('ExamMark', 'm-marks', 'record', { examId: 'm-exam', records: [] });
     await db.enqueue('StockItem', 'm-stock', 'adjust', { stockItemId: 's1', delta: 1 });
-    server.on('POST', '/sync/push', answerAll('applied', (m) => (m.mutationId === 'm-exam' ? 'exam"7\\' : null)));
+    server.on(
+      'POST',
+      '/sync/push',
+      answerAll('applied', (m) => (m.mutationId === 'm-exam' ? 'exam"7\\' : null)),
+    );
     const outcomes: [string, Outcome][] = [];
     await pushOutbox(db, client, { onOutcome: (id, o) => outcomes.push([id, o]) });
     const batches = pushed();
@@ -120,13 +128,19 @@ describe('pushing', () => {
   it('handles duplicate as applied and refuses with the server message and status', async () => {
     await db.putRow('StockItem', { id: 's1', name: 'Chalk', quantity: 10 });
     await db.enqueue('StockItem', 'm-dup', 'create', {});
-    await db.enqueueWithRows('StockItem', 'm-bad', 'adjust', { delta: -3 }, [['StockItem', { id: 's1', name: 'Chalk', quantity: 7 }]]);
+    await db.enqueueWithRows('StockItem', 'm-bad', 'adjust', { delta: -3 }, [
+      ['StockItem', { id: 's1', name: 'Chalk', quantity: 7 }],
+    ]);
     await db.enqueue('StockItem', 'm-bare', 'adjust', {});
     server.on('POST', '/sync/push', {
       body: {
         results: [
           { mutationId: 'm-dup', status: 'duplicate', data: null },
-          { mutationId: 'm-bad', status: 'rejected', error: { message: 'Not enough stock', statusCode: 409.7 } },
+          {
+            mutationId: 'm-bad',
+            status: 'rejected',
+            error: { message: 'Not enough stock', statusCode: 409.7 },
+          },
           { mutationId: 'm-bare', status: 'rejected' },
         ],
       },
@@ -174,13 +188,21 @@ describe('pushing', () => {
   });
 
   it('does not bring back a created row when a later edit of it is refused', async () => {
-    await db.enqueueWithRows('StockItem', 'm-create', 'create', { name: 'Chalk' }, [['StockItem', { id: 'm-create', name: 'Chalk' }]]);
+    await db.enqueueWithRows('StockItem', 'm-create', 'create', { name: 'Chalk' }, [
+      ['StockItem', { id: 'm-create', name: 'Chalk' }],
+    ]);
     await db.enqueueWithRows('StockItem', 'm-edit', 'update', { stockItemId: 'm-create', name: 'Pens' }, [
       ['StockItem', { id: 'm-create', name: 'Pens' }],
     ]);
-    server.once('POST', '/sync/push', answerAll('applied', () => 'srv-1'));
+    server.once(
+      'POST',
+      '/sync/push',
+      answerAll('applied', () => 'srv-1'),
+    );
     server.once('POST', '/sync/push', {
-      body: { results: [{ mutationId: 'm-edit', status: 'rejected', error: { message: 'No', statusCode: 422 } }] },
+      body: {
+        results: [{ mutationId: 'm-edit', status: 'rejected', error: { message: 'No', statusCode: 422 } }],
+      },
     });
     await pushOutbox(db, client);
     expect(pushed().map((b) => b.map((m) => m.mutationId))).toEqual([['m-create'], ['m-edit']]);
@@ -213,7 +235,11 @@ describe('queued passwords', () => {
       onOutcome: (id, o) => outcomes.set(id, o),
     });
     expect(outcomes.get('m-user')).toMatchObject({ kind: 'refused' });
-    expect(pushed().flat().map((m) => m.mutationId)).toEqual(['m-stock']);
+    expect(
+      pushed()
+        .flat()
+        .map((m) => m.mutationId),
+    ).toEqual(['m-stock']);
     expect((await db.outbox()).map((e) => e.mutationId)).toEqual(['m-user']);
   });
 });
@@ -221,7 +247,12 @@ describe('queued passwords', () => {
 describe('pulling', () => {
   it('follows hasMore over three pages, each with the cursor of the page before', async () => {
     server.once('GET', '/sync/pull', {
-      body: { changes: { Student: [{ id: 's1', name: 'A', classRoomId: 'c1' }] }, deleted: {}, cursor: 'c 1/+', hasMore: true },
+      body: {
+        changes: { Student: [{ id: 's1', name: 'A', classRoomId: 'c1' }] },
+        deleted: {},
+        cursor: 'c 1/+',
+        hasMore: true,
+      },
     });
     server.once('GET', '/sync/pull', {
       body: { changes: { Student: [{ id: 's2', name: 'B' }] }, deleted: {}, cursor: 'ক2', hasMore: true },
@@ -242,14 +273,18 @@ describe('pulling', () => {
   it('empties the mirror on reset but keeps queued changes', async () => {
     await db.putRow('Student', { id: 'old' });
     await db.enqueue('StockItem', 'm0', 'create', {});
-    server.on('GET', '/sync/pull', { body: { reset: true, changes: { Student: [{ id: 'new' }] }, deleted: {}, cursor: 'c9' } });
+    server.on('GET', '/sync/pull', {
+      body: { reset: true, changes: { Student: [{ id: 'new' }] }, deleted: {}, cursor: 'c9' },
+    });
     await pullChanges(db, client);
     expect((await db.rows('Student')).map((r) => r.id)).toEqual(['new']);
     expect(await db.pending()).toHaveLength(1);
   });
 
   it('applies nothing when the store stopped being the current one during the request', async () => {
-    server.on('GET', '/sync/pull', { body: { changes: { Student: [{ id: 's1' }] }, deleted: {}, cursor: 'c1' } });
+    server.on('GET', '/sync/pull', {
+      body: { changes: { Student: [{ id: 's1' }] }, deleted: {}, cursor: 'c1' },
+    });
     expect(await pullChanges(db, client, () => false)).toBe(false);
     expect(await db.rows('Student')).toEqual([]);
     expect(await db.get()).toBeNull();
@@ -267,9 +302,15 @@ describe('pulling', () => {
 
   it('lets a later refusal restore the version a pull brought', async () => {
     await db.putRow('StockItem', { id: 's1', name: 'Chalk', quantity: 10 });
-    await db.enqueueWithRows('StockItem', 'm-adj', 'adjust', { delta: -3 }, [['StockItem', { id: 's1', name: 'Chalk', quantity: 7 }]]);
+    await db.enqueueWithRows('StockItem', 'm-adj', 'adjust', { delta: -3 }, [
+      ['StockItem', { id: 's1', name: 'Chalk', quantity: 7 }],
+    ]);
     server.on('GET', '/sync/pull', {
-      body: { changes: { StockItem: [{ id: 's1', name: 'Chalk (box)', quantity: 12 }] }, deleted: {}, cursor: 'c1' },
+      body: {
+        changes: { StockItem: [{ id: 's1', name: 'Chalk (box)', quantity: 12 }] },
+        deleted: {},
+        cursor: 'c1',
+      },
     });
     await pullChanges(db, client);
     await db.markRefused('m-adj', 'No');

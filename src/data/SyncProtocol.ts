@@ -55,7 +55,9 @@ export const PUSH_BATCH_MAX_CHARS = 8_388_608;
 /** The error of a server call that the server refused (status and message). */
 export function isApiException(e: unknown): e is { statusCode: number; message: string } {
   return (
-    e instanceof Error && e.name === 'ApiException' && typeof (e as { statusCode?: unknown }).statusCode === 'number'
+    e instanceof Error &&
+    e.name === 'ApiException' &&
+    typeof (e as { statusCode?: unknown }).statusCode === 'number'
   );
 }
 
@@ -87,12 +89,19 @@ export interface PushHooks {
   reveal?(entry: QueuedChange): Promise<JsonObject>;
   /** Tells a waiting submit what became of its change. */
   onOutcome?(mutationId: string, outcome: Outcome): void;
+  /** False once the store's user is no longer signed in: nothing more is sent for them. */
+  isCurrent?(): boolean;
 }
 
 /** Pushes the outbox batch by batch until it is empty or the server leaves an entry waiting. */
-export async function pushOutbox(store: PushStore, api: SyncRequester, hooks: PushHooks = {}): Promise<number> {
+export async function pushOutbox(
+  store: PushStore,
+  api: SyncRequester,
+  hooks: PushHooks = {},
+): Promise<number> {
   let requests = 0;
   for (;;) {
+    if (hooks.isCurrent && !hooks.isCurrent()) return requests;
     const batch = takeBatch(await store.pending());
     if (batch.length === 0) return requests;
     const mutations = [];
@@ -112,6 +121,7 @@ export async function pushOutbox(store: PushStore, api: SyncRequester, hooks: Pu
       mutations.push({ mutationId: entry.mutationId, entity: entry.entity, op: entry.op, payload });
     }
     if (mutations.length === 0) continue;
+    if (hooks.isCurrent && !hooks.isCurrent()) return requests;
     requests++;
     const answer = await api.request('/sync/push', { method: 'POST', body: { mutations } });
     mutations.length = 0;
@@ -142,7 +152,10 @@ export async function pushOutbox(store: PushStore, api: SyncRequester, hooks: Pu
         }
         const err = (error ?? {}) as JsonObject;
         const message = typeof err.message === 'string' ? err.message : 'Refused';
-        const code = typeof err.statusCode === 'number' && Number.isFinite(err.statusCode) ? Math.trunc(err.statusCode) : 400;
+        const code =
+          typeof err.statusCode === 'number' && Number.isFinite(err.statusCode)
+            ? Math.trunc(err.statusCode)
+            : 400;
         await store.markRefused(id, message);
         settled.add(id);
         hooks.onOutcome?.(id, { kind: 'refused', statusCode: code, message });
@@ -184,6 +197,7 @@ export async function pullChanges(
 ): Promise<boolean> {
   for (;;) {
     const cursor = await store.get();
+    if (!isCurrent()) return false;
     const page = await api.request(pullPath(cursor));
     if (!isCurrent()) return false;
     if (page === null || typeof page !== 'object' || Array.isArray(page)) {

@@ -1,0 +1,527 @@
+// Keeps the signed-in user's local store open and in step with the server: one sync pass at a time
+// (push the outbox, pull the server's changes, prefetch note images), and the queue of local changes.
+import { Observable } from '../platform/Observable';
+import {
+  isApiException,
+  isNetworkFailure,
+  pullChanges,
+  pushOutbox,
+  type JsonObject,
+  type Outcome,
+} from './SyncProtocol';
+import { OutboxSecrets } from './OfflineWritesSecret';
+import { ApiClient } from '../core/ApiClient';
+import { ApiException } from '../core/ApiException';
+import type { OfflineSource } from '../core/offlineHooks';
+import { platform } from '../platform/Platform';
+import { LocalDb, type OutboxEntry, type RowChange } from './LocalDb';
+import { ImageStore } from './ImageStore';
+import { FRESH_FOR_MS, mirrorIsFresh, OfflineReads, type SyncSignals } from './OfflineReads';
+import { OfflineWrites } from './OfflineWrites';
+
+export type SyncStatus = 'idle' | 'syncing' | 'offline' | 'error';
+
+/** A write that no local store can take. */
+export class LocalStoreUnavailable extends Error {
+  override name = 'LocalStoreUnavailable';
+  override toString(): string {
+    return `LocalStoreUnavailable: ${this.message}`;
+  }
+}
+
+/** A random version-4 UUID in lower-case text. */
+export function newMutationId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** UTC ISO-8601 text with exactly three fractional digits. */
+export function isoMillis(time: Date): string {
+  return new Date(Math.floor(time.getTime())).toISOString();
+}
+
+const DEFAULT_INTERVAL_MS = 120_000;
+const SUBMIT_WAIT_MS = 10_000;
+export const IMAGE_CACHE_BYTES = 209_715_200;
+
+/** The app returning to the foreground. */
+export interface AppLifecycle {
+  /** Calls `onResume` each time the app is resumed; gives the function that stops it. */
+  observe(onResume: () => void): () => void;
+}
+
+interface Waiter {
+  answered: boolean;
+  resolve(outcome: Outcome): void;
+  promise: Promise<Outcome>;
+}
+
+function makeWaiter(): Waiter {
+  let resolve!: (o: Outcome) => void;
+  const promise = new Promise<Outcome>((r) => (resolve = r));
+  const waiter: Waiter = {
+    answered: false,
+    promise,
+    resolve(outcome) {
+      if (waiter.answered) return;
+      waiter.answered = true;
+      resolve(outcome);
+    },
+  };
+  return waiter;
+}
+
+/** The session's user as the engine needs it. */
+export interface SyncUser {
+  id: string;
+  schoolId: string | null;
+  role: string;
+}
+
+export interface SyncEngineOptions {
+  /** Period of the sync timer in ms; null for none (the background task). Default 120 s. */
+  interval?: number | null;
+  /** The server client to install into; default the app's one. */
+  client?: ApiClient;
+  /** App-lifecycle events; without one no resume is observed. */
+  lifecycle?: AppLifecycle | null;
+  /** Protection of queued passwords; default under the platform's secure storage. */
+  secrets?: OutboxSecrets;
+}
+
+export class SyncEngine extends Observable {
+  /** How long after a successful pass local answers are served before the network. */
+  static readonly freshFor = FRESH_FOR_MS;
+
+  readonly interval: number | null;
+  private readonly client: ApiClient;
+  private readonly lifecycle: AppLifecycle | null;
+  private secretsOverride: OutboxSecrets | null;
+
+  db: LocalDb | null = null;
+  storeUserId: string | null = null;
+  isParent = false;
+  status: SyncStatus = 'idle';
+  lastError: string | null = null;
+  ready = false;
+  outbox: OutboxEntry[] = [];
+  running: Promise<void> | null = null;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private stopObserving: (() => void) | null = null;
+  private again = false;
+  private reopening = false;
+  private disposed = false;
+  private readonly waiters = new Map<string, Waiter>();
+  private switching: Promise<void> = Promise.resolve();
+  private imageStore: ImageStore | null = null;
+  /** whose store `db` is */
+  private dbUserId: string | null = null;
+
+  constructor(options: SyncEngineOptions = {}) {
+    super();
+    this.interval = options.interval === undefined ? DEFAULT_INTERVAL_MS : options.interval;
+    this.client = options.client ?? ApiClient.instance;
+    this.lifecycle = options.lifecycle ?? null;
+    this.secretsOverride = options.secrets ?? null;
+  }
+
+  private get secrets(): OutboxSecrets {
+    return (this.secretsOverride ??= new OutboxSecrets(platform('secureStorage')));
+  }
+
+  /** Settles when the latest store switch has ended. */
+  get switched(): Promise<void> {
+    return this.switching;
+  }
+
+  /** End of the last successful pass of the open store (ms since the epoch), or null. */
+  get lastSyncedAt(): number | null {
+    return this.db?.lastSyncedAt ?? null;
+  }
+
+  get pendingCount(): number {
+    return this.outbox.filter((e) => e.error === null).length;
+  }
+
+  get refused(): OutboxEntry[] {
+    return this.outbox.filter((e) => e.error !== null);
+  }
+
+  isPending(mutationId: string): boolean {
+    return this.outbox.some((e) => e.mutationId === mutationId && e.error === null);
+  }
+
+  // ---- session ----
+
+  /**
+   * Follows the session: opens the store of a user with a school, closes the previous one (wiping
+   * it when its user is `wipeUserId`). The promise ends with the switch; it need not be awaited.
+   */
+  onUser(user: SyncUser | null, options: { wipeUserId?: string | null } = {}): Promise<void> {
+    const next = user && user.schoolId ? user.id : null;
+    if (next === this.storeUserId) return Promise.resolve();
+    const wipe = this.storeUserId !== null && this.storeUserId === (options.wipeUserId ?? null);
+    this.storeUserId = next;
+    this.isParent = user?.role === 'PARENT';
+    // The previous user's mirror and outbox must not answer or take the next user's requests while
+    // the switch waits for a running pass.
+    this.uninstall();
+
+    let answer: (source: OfflineSource | null) => void = () => undefined;
+    const pendingSource = next === null ? null : new Promise<OfflineSource | null>((r) => (answer = r));
+    this.client.pendingOfflineSource = pendingSource;
+
+    const done = this.switching.then(async () => {
+      let failure: unknown = null;
+      try {
+        await this.switchTo(next, wipe);
+      } catch (e) {
+        failure = e;
+      }
+      const current = next !== null && this.storeUserId === next;
+      if (current && this.client.pendingOfflineSource === pendingSource)
+        this.client.pendingOfflineSource = null;
+      answer(current ? this.client.offlineReads : null);
+      if (failure !== null) throw failure;
+    });
+    this.switching = done.catch(() => undefined);
+    return done;
+  }
+
+  private async switchTo(userId: string | null, wipe: boolean): Promise<void> {
+    await this.waitForRun();
+    await this.closeStore(wipe);
+    if (userId === null || this.storeUserId !== userId || this.disposed) return;
+    await this.openAndInstall(userId);
+  }
+
+  private async openAndInstall(userId: string): Promise<void> {
+    const db = await LocalDb.open(userId);
+    if (this.storeUserId !== userId || this.disposed) {
+      await db.close();
+      return;
+    }
+    let ready: boolean;
+    let outbox: OutboxEntry[];
+    try {
+      ready = (await db.get()) !== null;
+      outbox = await db.outbox();
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    if (this.storeUserId !== userId || this.disposed) {
+      await db.close();
+      return;
+    }
+    this.db = db;
+    this.dbUserId = userId;
+    const hooks: SyncSignals = {
+      sawOffline: () => this.sawOffline(),
+      sawOnline: () => this.sawOnline(),
+      isFresh: () => this.isFresh(),
+    };
+    this.imageStore = new ImageStore(
+      LocalDb.imagesDirFor(userId),
+      platform('fileSystem'),
+      this.client,
+      IMAGE_CACHE_BYTES,
+    );
+    this.client.offlineReads = new OfflineReads(db, userId, hooks);
+    this.client.offlineWrites = new OfflineWrites(this, db, userId, this.imageStore);
+    this.client.imageStore = this.imageStore;
+    this.client.onServerWrite = () => {
+      if (this.db) this.db.lastSyncedAt = null;
+      void this.sync();
+    };
+    this.ready = ready;
+    this.outbox = outbox;
+    this.stopObserving = this.lifecycle?.observe(() => void this.sync()) ?? null;
+    if (this.interval !== null) this.timer = setInterval(() => void this.sync(), this.interval);
+    this.notifyListeners();
+    void this.sync();
+  }
+
+  private async closeStore(wipe: boolean): Promise<void> {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.stopObserving?.();
+    this.stopObserving = null;
+    const store = this.db;
+    this.db = null;
+    this.dbUserId = null;
+    this.imageStore = null;
+    this.uninstall();
+    this.outbox = [];
+    this.ready = false;
+    this.status = 'idle';
+    if (store) {
+      await store.close();
+      if (wipe) await LocalDb.deleteAt(store.path);
+      this.notifyListeners();
+    }
+  }
+
+  private uninstall(): void {
+    this.client.offlineReads = null;
+    this.client.offlineWrites = null;
+    this.client.imageStore = null;
+    this.client.onServerWrite = null;
+  }
+
+  /** Closes the store once no run is going; no notifications afterwards. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const store = this.db;
+    this.db = null;
+    if (store) this.uninstall();
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.stopObserving?.();
+    this.stopObserving = null;
+    this.resolveAll();
+    await this.waitForRun();
+    if (store) await store.close();
+    this.disposed = true;
+  }
+
+  protected override notifyListeners(): void {
+    if (!this.disposed) super.notifyListeners();
+  }
+
+  // ---- sync runs ----
+
+  /** Starts a run, or asks the running one for one more pass. */
+  sync(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run: Promise<void> = (async () => {
+      await Promise.resolve();
+      try {
+        do {
+          this.again = false;
+          await this.pass();
+        } while (this.again && this.db !== null && this.dbUserId === this.storeUserId);
+      } finally {
+        this.running = null;
+      }
+    })();
+    this.running = run;
+    run.catch(() => undefined);
+    return run;
+  }
+
+  /** The store of the signed-in user; none while a switch to another user is under way. */
+  private openStore(): LocalDb | null {
+    return this.dbUserId === this.storeUserId ? this.db : null;
+  }
+
+  private async waitForRun(): Promise<void> {
+    while (this.running) {
+      try {
+        await this.running;
+      } catch {
+        // a failed run is over all the same
+      }
+    }
+  }
+
+  private async pass(): Promise<void> {
+    const store = this.db;
+    const owner = this.dbUserId;
+    if (!store) return;
+    // The session's tokens follow the signed-in user at once, while the switch waits for this pass:
+    // once the user has changed nothing more is sent or applied for the store's user.
+    const current = () => this.db === store && this.storeUserId === owner;
+    this.status = 'syncing';
+    this.notifyListeners();
+    try {
+      await pushOutbox(store, this.client, {
+        reveal: (entry) => this.secrets.reveal(entry.mutationId, entry.payload),
+        onOutcome: (id, outcome) => this.waiters.get(id)?.resolve(outcome),
+        isCurrent: current,
+      });
+      const complete = await pullChanges(store, this.client, current);
+      if (!current()) return;
+      if (complete) this.ready = true;
+      this.prefetchNoteImages(store);
+      this.status = 'idle';
+      this.lastError = null;
+      store.lastSyncedAt = Date.now();
+    } catch (e) {
+      if (current()) {
+        if (isApiException(e)) {
+          this.status = 'error';
+          this.lastError = e.message;
+        } else if (isNetworkFailure(e)) {
+          this.status = 'offline';
+        } else {
+          this.status = 'error';
+          this.lastError = String(e);
+        }
+      }
+      this.resolveAll();
+    } finally {
+      if (this.db === store) {
+        this.outbox = await store.outbox();
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private prefetchNoteImages(store: LocalDb): void {
+    const images = this.imageStore;
+    if (!images) return;
+    void (async () => {
+      const notes = await store.rows('ClassNote');
+      if (this.db !== store) return;
+      const base = this.isParent ? '/parents/me/notes/' : '/coursework/notes/';
+      await images.prefetch(notes.map((n) => `${base}${String(n.id)}/image`));
+    })().catch(() => undefined);
+  }
+
+  private isFresh(): boolean {
+    return mirrorIsFresh({
+      ready: this.ready,
+      status: this.status,
+      outboxLength: this.outbox.length,
+      lastSyncedAt: this.lastSyncedAt,
+    });
+  }
+
+  private sawOffline(): void {
+    if (this.status !== 'offline' && this.status !== 'syncing') {
+      this.status = 'offline';
+      this.notifyListeners();
+    }
+  }
+
+  private sawOnline(): void {
+    if (this.status === 'offline') void this.sync();
+  }
+
+  private resolveAll(): void {
+    const all = [...this.waiters.values()];
+    this.waiters.clear();
+    for (const w of all) w.resolve({ kind: 'queued' });
+  }
+
+  // ---- queuing changes ----
+
+  /** Queues a change without waiting for the server; gives its mutation id. */
+  async enqueue(
+    entity: string,
+    op: string,
+    payload: JsonObject,
+    options: { rows?: (mutationId: string) => RowChange[] } = {},
+  ): Promise<string> {
+    const store = this.openStore();
+    if (!store) throw new Error('Not signed in');
+    const id = newMutationId();
+    const pairs = options.rows ? options.rows(id).filter(([, r]) => r.__deleted !== true) : [];
+    const stored = await this.secrets.protect(id, payload);
+    await store.enqueueWithRows(entity, id, op, stored, pairs);
+    if (this.db === store) {
+      this.outbox = await store.outbox();
+      this.notifyListeners();
+    }
+    void this.sync();
+    return id;
+  }
+
+  /**
+   * Queues a change with its optimistic rows and waits up to 10 s for the server: its data when
+   * applied, the local result while still queued; a refusal fails as an ApiException.
+   */
+  async submit(
+    entity: string,
+    op: string,
+    payload: JsonObject,
+    rows: ((mutationId: string) => Promise<RowChange[]>) | null,
+    localResult: (mutationId: string) => unknown | Promise<unknown>,
+  ): Promise<unknown> {
+    const store = this.openStore();
+    if (!store) throw new LocalStoreUnavailable('no offline copy open');
+    const id = newMutationId();
+    // the rows are built before anything is written: a failing builder leaves no entry behind
+    const pairs = rows ? await rows(id) : [];
+    if (this.openStore() !== store) throw new LocalStoreUnavailable('no offline copy open');
+    let stored: JsonObject;
+    try {
+      stored = await this.secrets.protect(id, payload);
+    } catch (e) {
+      throw new LocalStoreUnavailable(String(e));
+    }
+    const waiter = makeWaiter();
+    this.waiters.set(id, waiter);
+    try {
+      await store.enqueueWithRows(entity, id, op, stored, pairs);
+    } catch (e) {
+      this.waiters.delete(id);
+      void this.reopen();
+      throw new LocalStoreUnavailable(String(e));
+    }
+    if (this.db === store) {
+      this.outbox = await store.outbox();
+      this.notifyListeners();
+    }
+    void this.sync();
+
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    const outcome = await Promise.race([
+      waiter.promise,
+      new Promise<Outcome>((r) => (limit = setTimeout(() => r({ kind: 'queued' }), SUBMIT_WAIT_MS))),
+    ]);
+    clearTimeout(limit);
+    waiter.resolve(outcome);
+    if (this.waiters.get(id) === waiter) this.waiters.delete(id);
+    if (this.db === store) {
+      this.outbox = await store.outbox();
+      this.notifyListeners();
+    }
+    switch (outcome.kind) {
+      case 'applied':
+        return outcome.data;
+      case 'queued':
+        return localResult(id);
+      case 'refused':
+        if (this.db === store) {
+          await store.discardFromOutbox(id);
+          this.outbox = await store.outbox();
+          this.notifyListeners();
+        }
+        throw new ApiException(outcome.statusCode, outcome.message);
+    }
+  }
+
+  /** Drops an entry (a refused change the user gave up on). */
+  async discard(entry: OutboxEntry): Promise<void> {
+    const store = this.db;
+    if (store) {
+      await store.discardFromOutbox(entry.mutationId);
+      if (this.db === store) this.outbox = await store.outbox();
+    }
+    this.notifyListeners();
+  }
+
+  private async reopen(): Promise<void> {
+    const userId = this.storeUserId;
+    if (userId === null || this.reopening) return;
+    this.reopening = true;
+    try {
+      await this.waitForRun();
+      await this.closeStore(false);
+      if (this.storeUserId === userId && !this.disposed) await this.openAndInstall(userId);
+    } catch {
+      // the store stays closed; writes go to the server directly
+    } finally {
+      this.reopening = false;
+    }
+  }
+}
