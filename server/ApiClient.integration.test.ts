@@ -23,11 +23,19 @@ describe('ApiClient against the school server', () => {
   async function signedInClient(label: string) {
     const tokens = new TokenStore(new MemorySecureStorage());
     const client = new ApiClient({ baseUrl: `${server.url}/api`, tokens, sleep: async () => {} });
-    const answer = await client.request<{ user: unknown; accessToken: string; refreshToken: string }>('/auth/login', {
-      method: 'POST',
-      body: { subdomain: DEMO.schoolCode, email: demoEmail(label), password: DEMO.password, client: 'mobile' },
-      skipAuth: true,
-    });
+    const answer = await client.request<{ user: unknown; accessToken: string; refreshToken: string }>(
+      '/auth/login',
+      {
+        method: 'POST',
+        body: {
+          subdomain: DEMO.schoolCode,
+          email: demoEmail(label),
+          password: DEMO.password,
+          client: 'mobile',
+        },
+        skipAuth: true,
+      },
+    );
     const user = AuthUser.fromJson(answer.user);
     await tokens.setSession(answer.accessToken, answer.refreshToken, user);
     return { client, tokens, user };
@@ -58,7 +66,12 @@ describe('ApiClient against the school server', () => {
       method: 'POST',
       body: {
         mutations: [
-          { mutationId: crypto.randomUUID(), entity: 'StockItem', op: 'adjust', payload: { delta: 2, stockItemId: 'stock-1' } },
+          {
+            mutationId: crypto.randomUUID(),
+            entity: 'StockItem',
+            op: 'adjust',
+            payload: { delta: 2, stockItemId: 'stock-1' },
+          },
         ],
       },
     });

@@ -5,7 +5,16 @@ import type { Row, Store } from './store';
 export const STAFF_ROLES = ['HEAD_TEACHER', 'TEACHER', 'GATEMAN', 'ACCOUNTANT', 'DRIVER'] as const;
 
 const BASE = ['ClassRoom', 'Section', 'Student', 'User', 'Notification'];
-const ACADEMIC = ['ClassAttendanceRecord', 'Homework', 'LessonPlan', 'ClassNote', 'TimetableEntry', 'Exam', 'ExamMark', 'ExamRemark'];
+const ACADEMIC = [
+  'ClassAttendanceRecord',
+  'Homework',
+  'LessonPlan',
+  'ClassNote',
+  'TimetableEntry',
+  'Exam',
+  'ExamMark',
+  'ExamRemark',
+];
 const FINANCE = ['FeeStructure', 'FeeInvoice', 'FeePayment', 'PaymentRequest', 'LedgerEntry', 'StockItem'];
 const GATE = ['GateAttendanceRecord', 'StaffAttendanceRecord', 'Visitor'];
 
@@ -65,7 +74,8 @@ export function visibleRow(viewer: Viewer, model: string, row: Row): Row | null 
 }
 
 function parentRow(viewer: Viewer, model: string, row: Row): Row | null {
-  const own = (member: string, set: Set<string>) => (typeof row[member] === 'string' && set.has(row[member]) ? row : null);
+  const own = (member: string, set: Set<string>) =>
+    typeof row[member] === 'string' && set.has(row[member]) ? row : null;
   switch (model) {
     case 'ClassRoom':
     case 'Section':

@@ -65,7 +65,8 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.code(501).send({ message: `Not available on this server: ${request.method} ${path}` });
     }
-    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ message: 'Not found' });
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return reply.code(404).send({ message: 'Not found' });
     return serveClient(settings.distDir, request, reply);
   });
 

@@ -44,8 +44,14 @@ describe('sign-in', () => {
   it.each([
     ['a wrong password', { email: 'teacher@demo.tolvane.test', password: 'wrong-password' }],
     ['an unknown e-mail address', { email: 'nobody@demo.tolvane.test', password: DEMO.password }],
-    ['an unknown school code', { email: 'teacher@demo.tolvane.test', subdomain: 'nowhere', password: DEMO.password }],
-    ['the school code of another school', { email: 'teacher@demo.tolvane.test', subdomain: 'green-valley', password: DEMO.password }],
+    [
+      'an unknown school code',
+      { email: 'teacher@demo.tolvane.test', subdomain: 'nowhere', password: DEMO.password },
+    ],
+    [
+      'the school code of another school',
+      { email: 'teacher@demo.tolvane.test', subdomain: 'green-valley', password: DEMO.password },
+    ],
     ['a wrong password of the shared identity', { email: SHARED_IDENTITY.email, password: 'wrong-password' }],
   ])('refuses %s with 401', async (_, body) => {
     const answer = await login(body);
@@ -60,20 +66,30 @@ describe('sign-in', () => {
       expect(answer.body.message).toMatch(/school code/);
     }
     const demo = await login({ email: SHARED_IDENTITY.email, password: DEMO.password, subdomain: 'demo' });
-    const second = await login({ phone: SHARED_IDENTITY.phone, password: DEMO.password, subdomain: 'green-valley' });
+    const second = await login({
+      phone: SHARED_IDENTITY.phone,
+      password: DEMO.password,
+      subdomain: 'green-valley',
+    });
     expect([demo.body.user.schoolId, demo.body.user.role]).toEqual(['school-demo', 'TEACHER']);
     expect([second.body.user.schoolId, second.body.user.role]).toEqual(['school-gv', 'HEAD_TEACHER']);
   });
 
   it('rotates the refresh token and refuses the old one', async () => {
     const first = await signIn(server, 'Gateman');
-    const renewed = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
+    const renewed = await call(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: first.refreshToken },
+    });
     expect(renewed.status).toBe(200);
     expect(renewed.body.refreshToken).not.toBe(first.refreshToken);
-    const reused = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
+    const reused = await call(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: first.refreshToken },
+    });
     expect(reused.status).toBe(401);
     // Refusing the old token does not end the session: the rotated pair goes on.
-    const again = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: renewed.body.refreshToken } });
+    const again = await call(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: renewed.body.refreshToken },
+    });
     expect(again.status).toBe(200);
     expect((await call(server, 'GET', '/schools/me', { token: again.body.accessToken })).status).toBe(200);
   });
@@ -83,16 +99,25 @@ describe('sign-in', () => {
     expect((await call(server, 'GET', '/registers/stock', { token: session.accessToken })).status).toBe(200);
     server.control?.advanceClock(61);
     expect((await call(server, 'GET', '/registers/stock', { token: session.accessToken })).status).toBe(401);
-    const renewed = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: session.refreshToken } });
-    expect((await call(server, 'GET', '/registers/stock', { token: renewed.body.accessToken })).status).toBe(200);
+    const renewed = await call(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: session.refreshToken },
+    });
+    expect((await call(server, 'GET', '/registers/stock', { token: renewed.body.accessToken })).status).toBe(
+      200,
+    );
     server.control?.advanceClock(3601);
-    const late = await call(server, 'POST', '/auth/refresh', { body: { refreshToken: renewed.body.refreshToken } });
+    const late = await call(server, 'POST', '/auth/refresh', {
+      body: { refreshToken: renewed.body.refreshToken },
+    });
     expect(late.status).toBe(401);
   });
 
   it.each([
     ['no token', undefined],
-    ['a token signed with another key', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLWFkbWluIiwiZXhwIjo5OTk5OTk5OTk5fQ.c2lnbmF0dXJl'],
+    [
+      'a token signed with another key',
+      'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyLWFkbWluIiwiZXhwIjo5OTk5OTk5OTk5fQ.c2lnbmF0dXJl',
+    ],
     ['a refresh token in place of an access token', 'refresh'],
   ])('refuses a request with %s', async (_, token) => {
     const session = await signIn(server, 'Admin');
@@ -105,7 +130,9 @@ describe('sign-in', () => {
     const session = await signIn(server, 'Admin');
     const out = await call(server, 'POST', '/auth/logout', { body: { refreshToken: session.refreshToken } });
     expect(out.status).toBe(204);
-    expect((await call(server, 'POST', '/auth/refresh', { body: { refreshToken: session.refreshToken } })).status).toBe(401);
+    expect(
+      (await call(server, 'POST', '/auth/refresh', { body: { refreshToken: session.refreshToken } })).status,
+    ).toBe(401);
     expect((await call(server, 'GET', '/schools/me', { token: session.accessToken })).status).toBe(401);
   });
 });
@@ -118,34 +145,60 @@ describe('sign-up and password reset', () => {
   afterAll(() => server.close());
 
   const lastCode = (phone: string, purpose: string) =>
-    server.control?.codes().filter((c) => c.phone === phone.slice(-10) && c.purpose === purpose).at(-1)?.code;
+    server.control
+      ?.codes()
+      .filter((c) => c.phone === phone.slice(-10) && c.purpose === purpose)
+      .at(-1)?.code;
 
   it('opens a new school after the mobile number is confirmed, and signs its administrator in', async () => {
     expect((await call(server, 'GET', '/auth/signup-config')).body).toEqual({ phoneOtpRequired: true });
     const phone = '01811222333';
-    const school = { schoolName: 'Padma Model School', adminName: 'Jamal Uddin', adminPassword: 'padma-pass-1', phone, leadSource: 'android-app' };
+    const school = {
+      schoolName: 'Padma Model School',
+      adminName: 'Jamal Uddin',
+      adminPassword: 'padma-pass-1',
+      phone,
+      leadSource: 'android-app',
+    };
     expect((await call(server, 'POST', '/auth/schools', { body: school })).status).toBe(403);
 
     expect((await call(server, 'POST', '/auth/otp/request', { body: { phone: '0123' } })).status).toBe(400);
-    expect((await call(server, 'POST', '/auth/otp/request', { body: { phone: '+88 01811-222333' } })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/auth/otp/request', { body: { phone: '+88 01811-222333' } })).status,
+    ).toBe(200);
     const code = lastCode(phone, 'signup') as string;
     expect(code).toMatch(/^\d{6}$/);
     const wrong = code === '000000' ? '111111' : '000000';
-    expect((await call(server, 'POST', '/auth/otp/verify', { body: { phone, code: wrong } })).status).toBe(400);
+    expect((await call(server, 'POST', '/auth/otp/verify', { body: { phone, code: wrong } })).status).toBe(
+      400,
+    );
     const verified = await call(server, 'POST', '/auth/otp/verify', { body: { phone, code } });
     expect(typeof verified.body.verificationToken).toBe('string');
     // A code works once.
     expect((await call(server, 'POST', '/auth/otp/verify', { body: { phone, code } })).status).toBe(400);
 
     const lead = await call(server, 'POST', '/auth/leads', {
-      body: { schoolName: school.schoolName, adminName: school.adminName, phone, studentCount: 300, leadSource: 'android-app' },
+      body: {
+        schoolName: school.schoolName,
+        adminName: school.adminName,
+        phone,
+        studentCount: 300,
+        leadSource: 'android-app',
+      },
     });
     expect(typeof lead.body.leadId).toBe('string');
     const created = await call(server, 'POST', '/auth/schools', {
-      body: { ...school, studentCount: 300, leadId: lead.body.leadId, phoneVerificationToken: verified.body.verificationToken },
+      body: {
+        ...school,
+        studentCount: 300,
+        leadId: lead.body.leadId,
+        phoneVerificationToken: verified.body.verificationToken,
+      },
     });
     expect(created.status).toBe(201);
-    const login = await call(server, 'POST', '/auth/login', { body: { phone, password: school.adminPassword, client: 'mobile' } });
+    const login = await call(server, 'POST', '/auth/login', {
+      body: { phone, password: school.adminPassword, client: 'mobile' },
+    });
     expect(login.status).toBe(200);
     expect(login.body.user.role).toBe('SUPER_ADMIN');
     const me = await call(server, 'GET', '/schools/me', { token: login.body.accessToken });
@@ -161,12 +214,18 @@ describe('sign-up and password reset', () => {
     const phone = '01710000005';
     expect((await call(server, 'POST', '/auth/password/forgot', { body: { phone } })).status).toBe(200);
     // An unknown number gets the same answer and no code.
-    expect((await call(server, 'POST', '/auth/password/forgot', { body: { phone: '01999888777' } })).status).toBe(200);
+    expect(
+      (await call(server, 'POST', '/auth/password/forgot', { body: { phone: '01999888777' } })).status,
+    ).toBe(200);
     expect(lastCode('01999888777', 'reset')).toBeUndefined();
     const code = lastCode(phone, 'reset') as string;
-    const short = await call(server, 'POST', '/auth/password/reset', { body: { phone, code, newPassword: 'short' } });
+    const short = await call(server, 'POST', '/auth/password/reset', {
+      body: { phone, code, newPassword: 'short' },
+    });
     expect(short.status).toBe(400);
-    const done = await call(server, 'POST', '/auth/password/reset', { body: { phone, code, newPassword: 'gate-new-pass' } });
+    const done = await call(server, 'POST', '/auth/password/reset', {
+      body: { phone, code, newPassword: 'gate-new-pass' },
+    });
     expect(done.status).toBe(200);
     await expect(signIn(server, 'Gateman')).rejects.toThrow(/401/);
     expect((await signIn(server, 'Gateman', 'gate-new-pass')).user.role).toBe('GATEMAN');

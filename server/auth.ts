@@ -10,7 +10,8 @@ type Body = { [key: string]: Json };
 
 function body(request: FastifyRequest): Body {
   const b = request.body;
-  if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new HttpError(400, 'Expected a JSON object');
+  if (typeof b !== 'object' || b === null || Array.isArray(b))
+    throw new HttpError(400, 'Expected a JSON object');
   return b as Body;
 }
 
@@ -26,13 +27,15 @@ const BD_MOBILE = /^(\+?88)?01[3-9]\d{8}$/;
 
 function mobile(b: Body, key = 'phone'): string {
   const value = field(b, key);
-  if (!BD_MOBILE.test(value.replace(/[\s-]/g, ''))) throw new HttpError(400, 'Enter a Bangladeshi mobile number (01XXXXXXXXX)');
+  if (!BD_MOBILE.test(value.replace(/[\s-]/g, '')))
+    throw new HttpError(400, 'Enter a Bangladeshi mobile number (01XXXXXXXXX)');
   return phoneKey(value) as string;
 }
 
 function password(b: Body, key: string): string {
   const value = b[key];
-  if (typeof value !== 'string' || value.length < 8) throw new HttpError(400, 'The password needs at least 8 characters');
+  if (typeof value !== 'string' || value.length < 8)
+    throw new HttpError(400, 'The password needs at least 8 characters');
   return value;
 }
 
@@ -54,7 +57,14 @@ function issueTokens(ctx: Context, user: Row, family: string) {
   ctx.store.addRefreshToken(jti, user.id, family);
   return {
     accessToken: signToken(
-      { typ: 'access', sub: user.id, sch: String(user.schoolId), fam: family, iat: now, exp: now + ctx.settings.accessTtl },
+      {
+        typ: 'access',
+        sub: user.id,
+        sch: String(user.schoolId),
+        fam: family,
+        iat: now,
+        exp: now + ctx.settings.accessTtl,
+      },
       ctx.settings.tokenSecret,
     ),
     refreshToken: signToken(
@@ -101,7 +111,12 @@ function takeCode(ctx: Context, phone: string, purpose: 'signup' | 'reset', give
 }
 
 function schoolCode(ctx: Context, name: string): string {
-  const base = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 30) || 'school';
+  const base =
+    name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 30) || 'school';
   let code = base;
   for (let n = 2; ctx.store.schoolByCode(code); n += 1) code = `${base}-${n}`;
   return code;
@@ -113,11 +128,16 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const pass = typeof b.password === 'string' ? b.password : '';
     let schoolId: string | undefined;
     if (b.subdomain !== undefined && b.subdomain !== null) {
-      const school = typeof b.subdomain === 'string' ? ctx.store.schoolByCode(b.subdomain.trim().toLowerCase()) : null;
+      const school =
+        typeof b.subdomain === 'string' ? ctx.store.schoolByCode(b.subdomain.trim().toLowerCase()) : null;
       schoolId = school?.id ?? '\u0000none';
     }
     const identity =
-      typeof b.email === 'string' ? { email: b.email.trim() } : typeof b.phone === 'string' ? { phone: b.phone } : null;
+      typeof b.email === 'string'
+        ? { email: b.email.trim() }
+        : typeof b.phone === 'string'
+          ? { phone: b.phone }
+          : null;
     if (!identity) throw new HttpError(400, 'Give an e-mail address or a mobile number');
     const candidates = ctx.store.credentialsFor(identity, schoolId);
     const matching: Credential[] = [];
@@ -167,7 +187,9 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const phone = mobile(b);
     takeCode(ctx, phone, 'signup', b.code);
     const now = ctx.nowSeconds();
-    return { verificationToken: signToken({ typ: 'phone', phone, exp: now + 30 * 60 }, ctx.settings.tokenSecret) };
+    return {
+      verificationToken: signToken({ typ: 'phone', phone, exp: now + 30 * 60 }, ctx.settings.tokenSecret),
+    };
   });
 
   app.post('/api/auth/leads', async (request) => {
@@ -205,7 +227,14 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
     const subdomain = schoolCode(ctx, schoolName);
     const userId = randomUUID();
     ctx.store.tx(() => {
-      ctx.store.putSchool({ id: schoolId, name: schoolName, subdomain, logoUrl: null, phone: `0${phone}`, address: null });
+      ctx.store.putSchool({
+        id: schoolId,
+        name: schoolName,
+        subdomain,
+        logoUrl: null,
+        phone: `0${phone}`,
+        address: null,
+      });
       ctx.store.put(schoolId, 'User', {
         id: userId,
         schoolId,

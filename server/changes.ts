@@ -72,7 +72,8 @@ function instant(p: Payload, key: string): string {
 
 function oneOf<T extends string>(p: Payload, key: string, values: readonly T[], fallback?: T): T {
   const value = p[key] ?? fallback;
-  if (typeof value !== 'string' || !values.includes(value as T)) throw bad(`${key} must be one of ${values.join(', ')}`);
+  if (typeof value !== 'string' || !values.includes(value as T))
+    throw bad(`${key} must be one of ${values.join(', ')}`);
   return value as T;
 }
 
@@ -88,7 +89,10 @@ function image(p: Payload, key: string): { mime: string; bytes: Buffer } {
   const value = p[key];
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad(`${key} is required`);
   const mime = value.mimeType;
-  if (typeof mime !== 'string' || !['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'].includes(mime)) {
+  if (
+    typeof mime !== 'string' ||
+    !['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/heif'].includes(mime)
+  ) {
     throw bad(`${key} must be a JPEG, PNG, WebP or HEIC image`);
   }
   if (typeof value.base64 !== 'string' || value.base64 === '') throw bad(`${key} has no image data`);
@@ -131,7 +135,11 @@ function notifyParents(c: Change, studentId: string, kind: string, params: Paylo
 
 /** "9:05 AM" in the school's time zone, for the parents' notifications. */
 function clockTime(iso: string): string {
-  return new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', timeZone: 'Asia/Dhaka' }).format(new Date(iso));
+  return new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone: 'Asia/Dhaka',
+  }).format(new Date(iso));
 }
 
 function paidSoFar(c: Change, invoiceId: string): number {
@@ -162,7 +170,12 @@ function ledgerMembers(p: Payload): Payload {
 }
 
 /** A new staff member's or an edited one's e-mail and phone must not be used in the school already. */
-function checkIdentityFree(c: Change, email: string | null, phone: string | null, exceptUserId?: string): void {
+function checkIdentityFree(
+  c: Change,
+  email: string | null,
+  phone: string | null,
+  exceptUserId?: string,
+): void {
   for (const user of c.ctx.store.list(c.viewer.schoolId, 'User')) {
     if (user.id === exceptUserId) continue;
     if (email && typeof user.email === 'string' && user.email.toLowerCase() === email) {
@@ -209,11 +222,13 @@ function studentMembers(c: Change, p: Payload, partial: boolean): Payload {
     out.sectionId = optText(p, 'sectionId');
     if (out.sectionId) {
       const section = found(c, 'Section', out.sectionId, 'Section');
-      if ('classRoomId' in out && section.classRoomId !== out.classRoomId) throw bad('The section is not in this class');
+      if ('classRoomId' in out && section.classRoomId !== out.classRoomId)
+        throw bad('The section is not in this class');
     }
   }
   if (has('gender')) {
-    out.gender = p.gender === undefined || p.gender === null ? null : oneOf(p, 'gender', ['MALE', 'FEMALE', 'OTHER']);
+    out.gender =
+      p.gender === undefined || p.gender === null ? null : oneOf(p, 'gender', ['MALE', 'FEMALE', 'OTHER']);
   }
   if (has('guardianName')) out.guardianName = optText(p, 'guardianName');
   if (has('guardianPhone')) out.guardianPhone = phone(p, 'guardianPhone');
@@ -327,7 +342,12 @@ const HANDLERS: Record<string, Handler> = {
     for (const r of records) {
       const student = found(c, 'Student', r.studentId, 'Student');
       const old = c.ctx.store.list(c.viewer.schoolId, 'ExamRemark', exam.id, student.id)[0];
-      put(c, 'ExamRemark', { id: old?.id ?? randomUUID(), examId: exam.id, studentId: student.id, remark: optText(r, 'remark') });
+      put(c, 'ExamRemark', {
+        id: old?.id ?? randomUUID(),
+        examId: exam.id,
+        studentId: student.id,
+        remark: optText(r, 'remark'),
+      });
     }
     return { examId: exam.id, saved: records.length };
   },
@@ -354,7 +374,10 @@ const HANDLERS: Record<string, Handler> = {
         markedAt,
       });
       if ((status === 'ABSENT' || status === 'LATE') && old?.status !== status) {
-        notifyParents(c, student.id, status === 'ABSENT' ? 'class_absent' : 'class_late', { name: student.name ?? '', date });
+        notifyParents(c, student.id, status === 'ABSENT' ? 'class_absent' : 'class_late', {
+          name: student.name ?? '',
+          date,
+        });
       }
     }
     return { classRoomId: classRoom.id, date, saved: records.length };
@@ -428,7 +451,9 @@ const HANDLERS: Record<string, Handler> = {
     const classRoom = found(c, 'ClassRoom', p.classRoomId, 'Class');
     const structure = found(c, 'FeeStructure', p.feeStructureId, 'Fee type');
     const dueDate = day(p, 'dueDate');
-    const students = c.ctx.store.list(c.viewer.schoolId, 'Student', null, classRoom.id).filter((s) => s.status === 'ACTIVE');
+    const students = c.ctx.store
+      .list(c.viewer.schoolId, 'Student', null, classRoom.id)
+      .filter((s) => s.status === 'ACTIVE');
     const ids = students.map((s) => invoice(c, s.id, structure, dueDate, null).id);
     return { created: ids.length, invoiceIds: ids };
   },
@@ -436,7 +461,8 @@ const HANDLERS: Record<string, Handler> = {
   'FeePayment.create': (c) => {
     const p = c.payload;
     const inv = found(c, 'FeeInvoice', p.feeInvoiceId, 'Invoice');
-    if (inv.status === 'PAID' || inv.status === 'CANCELLED') throw new HttpError(409, 'This invoice is already settled');
+    if (inv.status === 'PAID' || inv.status === 'CANCELLED')
+      throw new HttpError(409, 'This invoice is already settled');
     const amount = int(p, 'amount', 1);
     const paid = paidSoFar(c, inv.id);
     const due = Number(inv.amount) - paid;
@@ -453,7 +479,8 @@ const HANDLERS: Record<string, Handler> = {
     return payment;
   },
 
-  'LedgerEntry.create': (c) => created(c, 'LedgerEntry', { ...ledgerMembers(c.payload), recordedByUserId: c.viewer.userId }),
+  'LedgerEntry.create': (c) =>
+    created(c, 'LedgerEntry', { ...ledgerMembers(c.payload), recordedByUserId: c.viewer.userId }),
 
   'LedgerEntry.update': (c) => {
     const entry = found(c, 'LedgerEntry', c.payload.ledgerEntryId, 'Entry');
@@ -532,13 +559,19 @@ const HANDLERS: Record<string, Handler> = {
     const user = found(c, 'User', p.userId, 'User');
     const role = 'role' in p ? oneOf(p, 'role', [...STAFF_ROLES, 'SUPER_ADMIN']) : null;
     checkManages(c, user, role);
-    if (user.id === c.viewer.userId && role !== null && role !== user.role) throw new HttpError(403, 'You may not change your own role');
+    if (user.id === c.viewer.userId && role !== null && role !== user.role)
+      throw new HttpError(403, 'You may not change your own role');
     const next: Row = { ...user };
     if ('name' in p) next.name = text(p, 'name');
     if ('email' in p) next.email = email(p, 'email', true);
     if ('phone' in p) next.phone = phone(p, 'phone');
     if (role !== null) next.role = role;
-    checkIdentityFree(c, 'email' in p ? (next.email as string) : null, 'phone' in p ? (next.phone as string | null) : null, user.id);
+    checkIdentityFree(
+      c,
+      'email' in p ? (next.email as string) : null,
+      'phone' in p ? (next.phone as string | null) : null,
+      user.id,
+    );
     const old = c.ctx.store.credential(user.id);
     let hash = old?.hash ?? null;
     if ('password' in p) {
@@ -651,10 +684,13 @@ export async function applyChange(
   if (earlier) return duplicate(viewer, earlier);
   const handler = HANDLERS[kind];
   if (!handler) throw bad(`Unknown change: ${kind}`);
-  if (!MAY_CHANGE[kind]?.includes(viewer.role)) throw new HttpError(403, 'Your role may not make this change');
+  if (!MAY_CHANGE[kind]?.includes(viewer.role))
+    throw new HttpError(403, 'Your role may not make this change');
   const password = payload.password;
   const passwordHash =
-    typeof password === 'string' && password.length >= 8 ? await hashPassword(password, ctx.settings.scryptN) : null;
+    typeof password === 'string' && password.length >= 8
+      ? await hashPassword(password, ctx.settings.scryptN)
+      : null;
   return ctx.store.tx(() => {
     const again = ctx.store.appliedResult(mutationId);
     if (again) return duplicate(viewer, again);

@@ -18,7 +18,8 @@ describe('faults on purpose', () => {
   });
   afterAll(() => server.close());
 
-  const stock = () => fetch(`${server.url}/api/registers/stock`, { headers: { Authorization: `Bearer ${admin.accessToken}` } });
+  const stock = () =>
+    fetch(`${server.url}/api/registers/stock`, { headers: { Authorization: `Bearer ${admin.accessToken}` } });
 
   it('answers a chosen status for the next N requests, then serves again', async () => {
     control.fault({ path: '/api/registers/stock', mode: 'status', status: 502, count: 2 });
@@ -46,9 +47,9 @@ describe('faults on purpose', () => {
     const session = await signIn(own, 'Admin');
     own.control?.fault({ path: '/api/sync/pull', mode: 'hang' });
     let settled = false;
-    const hanging = fetch(`${own.url}/api/sync/pull`, { headers: { Authorization: `Bearer ${session.accessToken}` } }).finally(
-      () => (settled = true),
-    );
+    const hanging = fetch(`${own.url}/api/sync/pull`, {
+      headers: { Authorization: `Bearer ${session.accessToken}` },
+    }).finally(() => (settled = true));
     expect((await call(own, 'GET', '/sync/pull', { token: session.accessToken })).status).toBe(200);
     expect(settled).toBe(false);
     await own.close();
@@ -77,11 +78,15 @@ describe('faults on purpose', () => {
     try {
       const cashier = await signIn(own, 'Cashier');
       const cursor = (await call(own, 'GET', '/sync/pull', { token: cashier.accessToken })).body.cursor;
-      await push(own, cashier.accessToken, [{ kind: 'StockItem.delete', payload: { stockItemId: 'stock-1' } }]);
+      await push(own, cashier.accessToken, [
+        { kind: 'StockItem.delete', payload: { stockItemId: 'stock-1' } },
+      ]);
       await own.control?.reseed();
       expect((await call(own, 'GET', '/registers/stock', { token: cashier.accessToken })).status).toBe(401);
       const again = await signIn(own, 'Cashier');
-      const page = await call(own, 'GET', `/sync/pull?cursor=${encodeURIComponent(cursor)}`, { token: again.accessToken });
+      const page = await call(own, 'GET', `/sync/pull?cursor=${encodeURIComponent(cursor)}`, {
+        token: again.accessToken,
+      });
       expect(page.body.reset).toBe(true);
       const stock = await call(own, 'GET', '/registers/stock', { token: again.accessToken });
       expect(stock.body.map((s: { id: string }) => s.id)).toContain('stock-1');
@@ -98,15 +103,26 @@ describe('faults on purpose', () => {
 
   it('is set over HTTP too, and is absent from a server started without faults', async () => {
     const post = (base: string, path: string, body: unknown) =>
-      fetch(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    expect((await post(server.url, '/__control/fault', { path: '/api/health', mode: 'status', status: 418 })).status).toBe(204);
+      fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect(
+      (await post(server.url, '/__control/fault', { path: '/api/health', mode: 'status', status: 418 }))
+        .status,
+    ).toBe(204);
     expect((await fetch(`${server.url}/api/health`)).status).toBe(418);
-    expect((await post(server.url, '/__control/fault', { path: 'api/health', mode: 'status' })).status).toBe(400);
+    expect((await post(server.url, '/__control/fault', { path: 'api/health', mode: 'status' })).status).toBe(
+      400,
+    );
 
     const demo = await startTestServer({ faults: false });
     try {
       expect(demo.control).toBeNull();
-      expect((await post(demo.url, '/__control/fault', { path: '/api/health', mode: 'drop' })).status).toBe(404);
+      expect((await post(demo.url, '/__control/fault', { path: '/api/health', mode: 'drop' })).status).toBe(
+        404,
+      );
       expect((await fetch(`${demo.url}/__control/codes`)).headers.get('content-type')).not.toMatch(/json/);
       expect((await fetch(`${demo.url}/api/health`)).status).toBe(200);
     } finally {
@@ -152,9 +168,15 @@ describe('serving the built client', () => {
         expect(answer.status, path).toBe(status);
         if (body) expect(await answer.text()).toMatch(body);
       }
-      expect((await fetch(`${server.url}/assets/app-1.js`)).headers.get('content-type')).toMatch(/javascript/);
+      expect((await fetch(`${server.url}/assets/app-1.js`)).headers.get('content-type')).toMatch(
+        /javascript/,
+      );
       // Raw paths, as fetch would tidy them up before sending.
-      for (const path of ['/../ixo-outside.txt', '/assets/..%2f..%2fixo-outside.txt', '/%2e%2e/ixo-outside.txt']) {
+      for (const path of [
+        '/../ixo-outside.txt',
+        '/assets/..%2f..%2fixo-outside.txt',
+        '/%2e%2e/ixo-outside.txt',
+      ]) {
         const raw = await new Promise<{ status: number; body: string }>((resolve, reject) => {
           get({ host: '127.0.0.1', port: server.port, path }, (response) => {
             let body = '';

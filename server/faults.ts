@@ -61,8 +61,10 @@ export class Faults {
 
   readonly control: Control = {
     fault: (spec) => {
-      if (!['status', 'hang', 'drop', 'garbage'].includes(spec.mode)) throw new HttpError(400, 'Unknown fault mode');
-      if (typeof spec.path !== 'string' || !spec.path.startsWith('/')) throw new HttpError(400, 'path must start with /');
+      if (!['status', 'hang', 'drop', 'garbage'].includes(spec.mode))
+        throw new HttpError(400, 'Unknown fault mode');
+      if (typeof spec.path !== 'string' || !spec.path.startsWith('/'))
+        throw new HttpError(400, 'path must start with /');
       this.faults.push({ spec, left: spec.count ?? 1 });
     },
     refuse: (spec) => {
@@ -75,7 +77,8 @@ export class Faults {
     },
     codes: () => [...this.ctx.sentCodes],
     advanceClock: (seconds) => {
-      if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new HttpError(400, 'seconds must be a number');
+      if (typeof seconds !== 'number' || !Number.isFinite(seconds))
+        throw new HttpError(400, 'seconds must be a number');
       this.ctx.clockOffset += seconds;
     },
     hits: () => ({ ...this.hitCounts }),

@@ -27,7 +27,9 @@ export function settingsFromArgs(args: string[]): Partial<ServerSettings> {
   const given: Partial<ServerSettings> = {
     port: number(option(args, 'port') ?? process.env.PORT, 'port') ?? 5170,
     faults: flag(args, 'faults'),
-    distDir: flag(args, 'no-dist') ? null : (option(args, 'dist') ?? fileURLToPath(new URL('../dist', import.meta.url))),
+    distDir: flag(args, 'no-dist')
+      ? null
+      : (option(args, 'dist') ?? fileURLToPath(new URL('../dist', import.meta.url))),
   };
   const seed = option(args, 'seed');
   if (seed !== undefined) given.seed = seed === 'none' ? 'none' : 'demo';

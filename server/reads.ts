@@ -45,10 +45,12 @@ function homework(v: ScopedRows, classRoomId: string | undefined): Row[] {
 
 function notes(v: ScopedRows, classRoomId: string | undefined, prefix: string): Row[] {
   if (!classRoomId) return [];
-  return withTeacher(v, sorted(v.rows('ClassNote', classRoomId), 'createdAt', true, 100), 'teacherUser').map((n) => ({
-    ...n,
-    imageUrl: `${prefix}${n.id}/image`,
-  }));
+  return withTeacher(v, sorted(v.rows('ClassNote', classRoomId), 'createdAt', true, 100), 'teacherUser').map(
+    (n) => ({
+      ...n,
+      imageUrl: `${prefix}${n.id}/image`,
+    }),
+  );
 }
 
 function invoiceDetail(v: ScopedRows, invoice: Row): Row {
@@ -136,7 +138,11 @@ const READS: Record<string, Read> = {
 
   '/api/students': (v, q) =>
     sorted(v.rows('Student', null, q.classRoomId ?? null), 'studentIdNumber')
-      .filter((s) => (q.sectionId === undefined || s.sectionId === q.sectionId) && (q.status === undefined || s.status === q.status))
+      .filter(
+        (s) =>
+          (q.sectionId === undefined || s.sectionId === q.sectionId) &&
+          (q.status === undefined || s.status === q.status),
+      )
       .map((s) => ({
         ...s,
         classRoom: v.byId('ClassRoom', s.classRoomId),
@@ -147,13 +153,18 @@ const READS: Record<string, Read> = {
   '/api/coursework/homework': (v, q) => homework(v, q.classRoomId),
 
   '/api/coursework/lesson-plans': (v, q) =>
-    q.classRoomId ? withTeacher(v, sorted(v.rows('LessonPlan', q.classRoomId), 'date', true, 100), 'teacherUser') : [],
+    q.classRoomId
+      ? withTeacher(v, sorted(v.rows('LessonPlan', q.classRoomId), 'date', true, 100), 'teacherUser')
+      : [],
 
   '/api/coursework/notes': (v, q) => notes(v, q.classRoomId, '/coursework/notes/'),
 
   '/api/coursework/timetable': (v, q) => {
     const entries = v.rows('TimetableEntry', required(q, 'classRoomId'), q.sectionId ?? null);
-    entries.sort((a, b) => DAYS.indexOf(String(a.dayOfWeek)) - DAYS.indexOf(String(b.dayOfWeek)) || compare(a.period, b.period));
+    entries.sort(
+      (a, b) =>
+        DAYS.indexOf(String(a.dayOfWeek)) - DAYS.indexOf(String(b.dayOfWeek)) || compare(a.period, b.period),
+    );
     return withTeacher(v, entries, 'teacherUser');
   },
 
@@ -162,7 +173,10 @@ const READS: Record<string, Read> = {
   '/api/coursework/exams/:examId/marks': (v, _q, p) => {
     const marks: Row[] = v.rows('ExamMark', p.examId).map((m) => {
       const s = v.byId('Student', m.studentId);
-      return { ...m, student: s ? { id: s.id, name: s.name ?? null, studentIdNumber: s.studentIdNumber ?? null } : null };
+      return {
+        ...m,
+        student: s ? { id: s.id, name: s.name ?? null, studentIdNumber: s.studentIdNumber ?? null } : null,
+      };
     });
     const nameOf = (m: Row) => (m.student as Row | null)?.name;
     return marks.sort((a, b) => compare(nameOf(a), nameOf(b)) || compare(a.subject, b.subject));
@@ -193,9 +207,11 @@ const READS: Record<string, Read> = {
     withTeacher(
       v,
       sorted(
-        v.rows('LedgerEntry', q.type ?? null).filter(
-          (e) => (!q.from || String(e.date) >= q.from) && (!q.to || String(e.date).slice(0, 10) <= q.to),
-        ),
+        v
+          .rows('LedgerEntry', q.type ?? null)
+          .filter(
+            (e) => (!q.from || String(e.date) >= q.from) && (!q.to || String(e.date).slice(0, 10) <= q.to),
+          ),
         'date',
         true,
         500,
@@ -235,7 +251,10 @@ const READS: Record<string, Read> = {
 
   '/api/me/notifications': (v) => {
     const mine = sorted(v.rows('Notification', v.viewer.userId), 'createdAt', true);
-    return { unread: mine.filter((n) => n.readAt === undefined || n.readAt === null).length, items: mine.slice(0, 50) };
+    return {
+      unread: mine.filter((n) => n.readAt === undefined || n.readAt === null).length,
+      items: mine.slice(0, 50),
+    };
   },
 
   '/api/parents/me/children/:childId/gate-attendance': (v, _q, p) =>
@@ -247,7 +266,8 @@ const READS: Record<string, Read> = {
   '/api/parents/me/children/:childId/notes': (v, _q, p) =>
     notes(v, child(v, p.childId as string).classRoomId as string | undefined, '/parents/me/notes/'),
 
-  '/api/parents/me/children/:childId/fee-invoices': (v, _q, p) => invoices(v, child(v, p.childId as string).id, undefined),
+  '/api/parents/me/children/:childId/fee-invoices': (v, _q, p) =>
+    invoices(v, child(v, p.childId as string).id, undefined),
 };
 
 function sendImage(reply: FastifyReply, found: { mime: string; bytes: Buffer } | null) {

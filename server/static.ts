@@ -59,7 +59,10 @@ export function serveClient(distDir: string | null, request: FastifyRequest, rep
     return reply.code(400).type('text/plain').send('Bad path');
   }
   if (!root || !existsSync(join(root, 'index.html'))) {
-    return reply.code(path === '/' || path === '/index.html' ? 200 : 404).type(TYPES['.html'] as string).send(NOT_BUILT);
+    return reply
+      .code(path === '/' || path === '/index.html' ? 200 : 404)
+      .type(TYPES['.html'] as string)
+      .send(NOT_BUILT);
   }
   const file = resolve(root, `.${path}`);
   const inside = file === root || file.startsWith(root + sep);
@@ -70,5 +73,8 @@ export function serveClient(distDir: string | null, request: FastifyRequest, rep
     return reply.type(type).header('Cache-Control', cache).send(readFileSync(file));
   }
   if (!inside || extname(path) !== '') return reply.code(404).type('text/plain').send('Not found');
-  return reply.type(TYPES['.html'] as string).header('Cache-Control', 'no-cache').send(readFileSync(join(root, 'index.html')));
+  return reply
+    .type(TYPES['.html'] as string)
+    .header('Cache-Control', 'no-cache')
+    .send(readFileSync(join(root, 'index.html')));
 }

@@ -93,7 +93,8 @@ export class Store {
         attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (phone, purpose));
       CREATE TABLE IF NOT EXISTS leads (id TEXT PRIMARY KEY, data TEXT NOT NULL);
     `);
-    const epoch = this.db.prepare(`SELECT value FROM meta WHERE key = 'epoch'`).get() as { value: string } | undefined;
+    const epoch = this.db.prepare(`SELECT value FROM meta WHERE key = 'epoch'`).get() as
+      { value: string } | undefined;
     this.epoch = epoch?.value ?? randomBytes(6).toString('hex');
     if (!epoch) this.db.prepare(`INSERT INTO meta (key, value) VALUES ('epoch', ?)`).run(this.epoch);
     const max = this.db.prepare('SELECT MAX(version) AS v FROM rows').get() as { v: number | null };
@@ -107,7 +108,17 @@ export class Store {
   /** Empties every table and starts a new epoch, so every cursor given out before is unknown. */
   wipe(): void {
     this.tx(() => {
-      for (const table of ['schools', 'rows', 'blobs', 'credentials', 'refresh_tokens', 'revoked_families', 'mutations', 'codes', 'leads']) {
+      for (const table of [
+        'schools',
+        'rows',
+        'blobs',
+        'credentials',
+        'refresh_tokens',
+        'revoked_families',
+        'mutations',
+        'codes',
+        'leads',
+      ]) {
         this.db.exec(`DELETE FROM ${table}`);
       }
       this.epoch = randomBytes(6).toString('hex');
@@ -132,12 +143,14 @@ export class Store {
   }
 
   school(id: string): Row | null {
-    const found = this.db.prepare('SELECT data FROM schools WHERE id = ?').get(id) as { data: string } | undefined;
+    const found = this.db.prepare('SELECT data FROM schools WHERE id = ?').get(id) as
+      { data: string } | undefined;
     return found ? (JSON.parse(found.data) as Row) : null;
   }
 
   schoolByCode(code: string): Row | null {
-    const found = this.db.prepare('SELECT data FROM schools WHERE code = ?').get(code) as { data: string } | undefined;
+    const found = this.db.prepare('SELECT data FROM schools WHERE code = ?').get(code) as
+      { data: string } | undefined;
     return found ? (JSON.parse(found.data) as Row) : null;
   }
 
@@ -198,7 +211,13 @@ export class Store {
         `SELECT model, id, version, deleted, data FROM rows
          WHERE school_id = ? AND version > ? ORDER BY version LIMIT ?`,
       )
-      .all(schoolId, version, limit) as { model: string; id: string; version: number; deleted: number; data: string }[];
+      .all(schoolId, version, limit) as {
+      model: string;
+      id: string;
+      version: number;
+      deleted: number;
+      data: string;
+    }[];
     return found.map((r) => ({
       model: r.model,
       id: r.id,
@@ -216,8 +235,7 @@ export class Store {
 
   blob(key: string): { mime: string; bytes: Buffer } | null {
     const found = this.db.prepare('SELECT mime, bytes FROM blobs WHERE key = ?').get(key) as
-      | { mime: string; bytes: Buffer }
-      | undefined;
+      { mime: string; bytes: Buffer } | undefined;
     return found ?? null;
   }
 
@@ -229,16 +247,30 @@ export class Store {
 
   putCredential(c: Credential): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO credentials (user_id, school_id, email, phone, hash) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR REPLACE INTO credentials (user_id, school_id, email, phone, hash) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(c.userId, c.schoolId, c.email?.toLowerCase() ?? null, c.phone ? phoneKey(c.phone) : null, c.hash);
   }
 
   credential(userId: string): Credential | null {
     const found = this.db.prepare('SELECT * FROM credentials WHERE user_id = ?').get(userId) as
-      | { user_id: string; school_id: string; email: string | null; phone: string | null; hash: string | null }
+      | {
+          user_id: string;
+          school_id: string;
+          email: string | null;
+          phone: string | null;
+          hash: string | null;
+        }
       | undefined;
     return found
-      ? { userId: found.user_id, schoolId: found.school_id, email: found.email, phone: found.phone, hash: found.hash }
+      ? {
+          userId: found.user_id,
+          schoolId: found.school_id,
+          email: found.email,
+          phone: found.phone,
+          hash: found.hash,
+        }
       : null;
   }
 
@@ -271,14 +303,16 @@ export class Store {
   // --- refresh tokens
 
   addRefreshToken(jti: string, userId: string, family: string): void {
-    this.db.prepare('INSERT INTO refresh_tokens (jti, user_id, family) VALUES (?, ?, ?)').run(jti, userId, family);
+    this.db
+      .prepare('INSERT INTO refresh_tokens (jti, user_id, family) VALUES (?, ?, ?)')
+      .run(jti, userId, family);
   }
 
   /** Marks the token used; true only for the first use of a known token of a live family. */
   useRefreshToken(jti: string): { userId: string; family: string } | null {
-    const found = this.db.prepare('SELECT user_id, family, used FROM refresh_tokens WHERE jti = ?').get(jti) as
-      | { user_id: string; family: string; used: number }
-      | undefined;
+    const found = this.db
+      .prepare('SELECT user_id, family, used FROM refresh_tokens WHERE jti = ?')
+      .get(jti) as { user_id: string; family: string; used: number } | undefined;
     if (!found || found.used || this.familyRevoked(found.family)) return null;
     this.db.prepare('UPDATE refresh_tokens SET used = 1 WHERE jti = ?').run(jti);
     return { userId: found.user_id, family: found.family };
@@ -286,8 +320,7 @@ export class Store {
 
   refreshFamily(jti: string): string | null {
     const found = this.db.prepare('SELECT family FROM refresh_tokens WHERE jti = ?').get(jti) as
-      | { family: string }
-      | undefined;
+      { family: string } | undefined;
     return found?.family ?? null;
   }
 
@@ -297,7 +330,9 @@ export class Store {
 
   revokeUser(userId: string): void {
     this.db
-      .prepare('INSERT OR IGNORE INTO revoked_families (family) SELECT DISTINCT family FROM refresh_tokens WHERE user_id = ?')
+      .prepare(
+        'INSERT OR IGNORE INTO revoked_families (family) SELECT DISTINCT family FROM refresh_tokens WHERE user_id = ?',
+      )
       .run(userId);
   }
 
@@ -316,9 +351,9 @@ export class Store {
   // --- applied changes, by mutation id
 
   appliedResult(mutationId: string): { userId: string; data: Json } | null {
-    const found = this.db.prepare('SELECT user_id, data FROM mutations WHERE mutation_id = ?').get(mutationId) as
-      | { user_id: string; data: string }
-      | undefined;
+    const found = this.db
+      .prepare('SELECT user_id, data FROM mutations WHERE mutation_id = ?')
+      .get(mutationId) as { user_id: string; data: string } | undefined;
     return found ? { userId: found.user_id, data: JSON.parse(found.data) as Json } : null;
   }
 
@@ -332,20 +367,23 @@ export class Store {
 
   putCode(phone: string, purpose: string, code: string, expires: number): void {
     this.db
-      .prepare('INSERT OR REPLACE INTO codes (phone, purpose, code, expires, attempts) VALUES (?, ?, ?, ?, 0)')
+      .prepare(
+        'INSERT OR REPLACE INTO codes (phone, purpose, code, expires, attempts) VALUES (?, ?, ?, ?, 0)',
+      )
       .run(phone, purpose, code, expires);
   }
 
   code(phone: string, purpose: string): { code: string; expires: number; attempts: number } | null {
-    const found = this.db.prepare('SELECT code, expires, attempts FROM codes WHERE phone = ? AND purpose = ?').get(
-      phone,
-      purpose,
-    ) as { code: string; expires: number; attempts: number } | undefined;
+    const found = this.db
+      .prepare('SELECT code, expires, attempts FROM codes WHERE phone = ? AND purpose = ?')
+      .get(phone, purpose) as { code: string; expires: number; attempts: number } | undefined;
     return found ?? null;
   }
 
   countCodeAttempt(phone: string, purpose: string): void {
-    this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?').run(phone, purpose);
+    this.db
+      .prepare('UPDATE codes SET attempts = attempts + 1 WHERE phone = ? AND purpose = ?')
+      .run(phone, purpose);
   }
 
   deleteCode(phone: string, purpose: string): void {

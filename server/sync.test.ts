@@ -11,18 +11,27 @@ describe('sync push', () => {
   const sessions: Record<string, Session> = {};
   beforeAll(async () => {
     server = await startTestServer();
-    for (const label of ['Admin', 'Teacher', 'Cashier', 'Gateman', 'Parent']) sessions[label] = await signIn(server, label);
+    for (const label of ['Admin', 'Teacher', 'Cashier', 'Gateman', 'Parent'])
+      sessions[label] = await signIn(server, label);
   });
   afterAll(() => server.close());
   const token = (label: string) => (sessions[label] as Session).accessToken;
 
   it('applies a change once: a repeat answers duplicate with the same data', async () => {
     const id = mutationId();
-    const change = { kind: 'StockItem.create', mutationId: id, payload: { name: 'Duster', unit: 'piece', quantity: 12 } };
+    const change = {
+      kind: 'StockItem.create',
+      mutationId: id,
+      payload: { name: 'Duster', unit: 'piece', quantity: 12 },
+    };
     const first = await push(server, token('Cashier'), [change]);
     expect(first.status).toBe(200);
     const [applied] = first.body.results;
-    expect(applied).toMatchObject({ mutationId: id, status: 'applied', data: { name: 'Duster', unit: 'piece', quantity: 12 } });
+    expect(applied).toMatchObject({
+      mutationId: id,
+      status: 'applied',
+      data: { name: 'Duster', unit: 'piece', quantity: 12 },
+    });
     expect(applied.data.id).not.toBe(id);
     const second = await push(server, token('Cashier'), [change]);
     expect(second.body.results).toEqual([{ ...applied, status: 'duplicate' }]);
@@ -33,13 +42,37 @@ describe('sync push', () => {
   it('refuses what the role may not do and what is invalid, with a message and a status', async () => {
     const cases: [string, string, Record<string, unknown>, number, RegExp][] = [
       ['Parent', 'StockItem.create', { name: 'Pens', unit: 'box', quantity: 1 }, 403, /role/],
-      ['Gateman', 'LedgerEntry.create', { type: 'INCOME', method: 'CASH', category: 'x', amount: 5, date: '2025-01-01' }, 403, /role/],
-      ['Teacher', 'Homework.create', { classRoomId: 'cls-6', kind: 'HOMEWORK', subject: 'Maths', dueDate: '2025-05-01' }, 400, /title/],
-      ['Teacher', 'Homework.create', { classRoomId: 'cls-missing', subject: 'Maths', title: 't', dueDate: '2025-05-01' }, 404, /Class/],
+      [
+        'Gateman',
+        'LedgerEntry.create',
+        { type: 'INCOME', method: 'CASH', category: 'x', amount: 5, date: '2025-01-01' },
+        403,
+        /role/,
+      ],
+      [
+        'Teacher',
+        'Homework.create',
+        { classRoomId: 'cls-6', kind: 'HOMEWORK', subject: 'Maths', dueDate: '2025-05-01' },
+        400,
+        /title/,
+      ],
+      [
+        'Teacher',
+        'Homework.create',
+        { classRoomId: 'cls-missing', subject: 'Maths', title: 't', dueDate: '2025-05-01' },
+        404,
+        /Class/,
+      ],
       ['Cashier', 'StockItem.adjust', { stockItemId: 'stock-3', delta: -100 }, 400, /stock/],
       ['Cashier', 'FeePayment.create', { feeInvoiceId: 'inv-4', amount: 999999, method: 'CASH' }, 400, /due/],
       ['Cashier', 'FeePayment.create', { feeInvoiceId: 'inv-1', amount: 10, method: 'CASH' }, 409, /settled/],
-      ['Gateman', 'GateAttendanceRecord.scan', { qrToken: 'NO-SUCH-CARD', direction: 'IN', scannedAt: now }, 404, /card/],
+      [
+        'Gateman',
+        'GateAttendanceRecord.scan',
+        { qrToken: 'NO-SUCH-CARD', direction: 'IN', scannedAt: now },
+        404,
+        /card/,
+      ],
       ['Admin', 'Nothing.atAll', {}, 400, /Unknown change/],
     ];
     for (const [who, kind, payload, statusCode, message] of cases) {
@@ -58,7 +91,9 @@ describe('sync push', () => {
       { kind: 'Visitor.checkIn', mutationId: ids[1], payload: { purpose: 'No name' } },
       { kind: 'Visitor.checkIn', mutationId: ids[2], payload: { name: 'Rina', purpose: 'Admission' } },
     ]);
-    expect(answer.body.results.map((r: { mutationId: string; status: string }) => [r.mutationId, r.status])).toEqual([
+    expect(
+      answer.body.results.map((r: { mutationId: string; status: string }) => [r.mutationId, r.status]),
+    ).toEqual([
       [ids[0], 'applied'],
       [ids[1], 'rejected'],
       [ids[2], 'applied'],
@@ -66,40 +101,141 @@ describe('sync push', () => {
   });
 
   it('refuses a request without a list of mutations', async () => {
-    const answer = await call(server, 'POST', '/sync/push', { token: token('Admin'), body: { mutations: [{ entity: 'X' }] } });
+    const answer = await call(server, 'POST', '/sync/push', {
+      token: token('Admin'),
+      body: { mutations: [{ entity: 'X' }] },
+    });
     expect(answer.status).toBe(400);
     expect((await call(server, 'POST', '/sync/push', { body: { mutations: [] } })).status).toBe(401);
   });
 
   // Every kind the client queues, by a role that may make it.
   const kinds: [string, string, Record<string, unknown>][] = [
-    ['Teacher', 'Homework.create', { classRoomId: 'cls-6', kind: 'CLASSWORK', subject: 'English', title: 'Essay', dueDate: '2025-05-01' }],
-    ['Teacher', 'LessonPlan.create', { classRoomId: 'cls-6', subject: 'English', topic: 'Tenses', date: '2025-05-02' }],
+    [
+      'Teacher',
+      'Homework.create',
+      { classRoomId: 'cls-6', kind: 'CLASSWORK', subject: 'English', title: 'Essay', dueDate: '2025-05-01' },
+    ],
+    [
+      'Teacher',
+      'LessonPlan.create',
+      { classRoomId: 'cls-6', subject: 'English', topic: 'Tenses', date: '2025-05-02' },
+    ],
     ['Teacher', 'Exam.create', { name: 'Class test', classRoomId: 'cls-7', academicYear: '2025' }],
-    ['Teacher', 'ExamMark.record', { examId: 'exam-6-half', records: [{ studentId: 'stu-6-1', subject: 'Science', marksObtained: 70, fullMarks: 100, absent: false, optional: false }] }],
-    ['Teacher', 'ExamRemark.save', { examId: 'exam-6-half', records: [{ studentId: 'stu-6-2', remark: 'Keep it up' }] }],
-    ['Teacher', 'ClassNote.create', { classRoomId: 'cls-6', caption: 'Map work', subject: 'Geography', image: png }],
-    ['Teacher', 'ClassAttendanceRecord.mark', { classRoomId: 'cls-6', date: '2025-05-04', records: [{ studentId: 'stu-6-1', status: 'PRESENT' }, { studentId: 'stu-6-2', status: 'ABSENT' }], markedAt: now }],
-    ['Cashier', 'FeePayment.create', { feeInvoiceId: 'inv-3', amount: 100, method: 'CASH', reference: 'R-1' }],
-    ['Cashier', 'LedgerEntry.create', { type: 'EXPENSE', method: 'CASH', category: 'Repairs', amount: 400, date: '2025-05-03' }],
-    ['Cashier', 'LedgerEntry.update', { type: 'EXPENSE', method: 'CASH', category: 'Electricity', amount: 3300, date: '2025-05-03', description: null, ledgerEntryId: 'led-2' }],
+    [
+      'Teacher',
+      'ExamMark.record',
+      {
+        examId: 'exam-6-half',
+        records: [
+          {
+            studentId: 'stu-6-1',
+            subject: 'Science',
+            marksObtained: 70,
+            fullMarks: 100,
+            absent: false,
+            optional: false,
+          },
+        ],
+      },
+    ],
+    [
+      'Teacher',
+      'ExamRemark.save',
+      { examId: 'exam-6-half', records: [{ studentId: 'stu-6-2', remark: 'Keep it up' }] },
+    ],
+    [
+      'Teacher',
+      'ClassNote.create',
+      { classRoomId: 'cls-6', caption: 'Map work', subject: 'Geography', image: png },
+    ],
+    [
+      'Teacher',
+      'ClassAttendanceRecord.mark',
+      {
+        classRoomId: 'cls-6',
+        date: '2025-05-04',
+        records: [
+          { studentId: 'stu-6-1', status: 'PRESENT' },
+          { studentId: 'stu-6-2', status: 'ABSENT' },
+        ],
+        markedAt: now,
+      },
+    ],
+    [
+      'Cashier',
+      'FeePayment.create',
+      { feeInvoiceId: 'inv-3', amount: 100, method: 'CASH', reference: 'R-1' },
+    ],
+    [
+      'Cashier',
+      'LedgerEntry.create',
+      { type: 'EXPENSE', method: 'CASH', category: 'Repairs', amount: 400, date: '2025-05-03' },
+    ],
+    [
+      'Cashier',
+      'LedgerEntry.update',
+      {
+        type: 'EXPENSE',
+        method: 'CASH',
+        category: 'Electricity',
+        amount: 3300,
+        date: '2025-05-03',
+        description: null,
+        ledgerEntryId: 'led-2',
+      },
+    ],
     ['Cashier', 'LedgerEntry.delete', { ledgerEntryId: 'led-4' }],
     ['Cashier', 'StockItem.create', { name: 'Glue', unit: 'tube', quantity: 5 }],
-    ['Cashier', 'StockItem.update', { name: 'Chalk (white)', unit: 'box', reorderLevel: 12, stockItemId: 'stock-1' }],
+    [
+      'Cashier',
+      'StockItem.update',
+      { name: 'Chalk (white)', unit: 'box', reorderLevel: 12, stockItemId: 'stock-1' },
+    ],
     ['Cashier', 'StockItem.adjust', { delta: -3, reason: 'Used', stockItemId: 'stock-2' }],
     ['Cashier', 'StockItem.delete', { stockItemId: 'stock-3' }],
-    ['Cashier', 'FeeStructure.create', { name: 'Sports fee', amount: 300, frequency: 'ANNUAL', academicYear: '2025' }],
-    ['Cashier', 'FeeInvoice.create', { studentId: 'stu-7-2', feeStructureId: 'fee-exam', dueDate: '2025-06-01' }],
-    ['Cashier', 'FeeInvoice.bulkForClass', { classRoomId: 'cls-8', feeStructureId: 'fee-tuition', dueDate: '2025-06-05' }],
-    ['Admin', 'User.create', { name: 'New Teacher', email: 'New.Teacher@demo.tolvane.test', password: 'new-teacher-1', role: 'TEACHER', phone: '01730000001' }],
+    [
+      'Cashier',
+      'FeeStructure.create',
+      { name: 'Sports fee', amount: 300, frequency: 'ANNUAL', academicYear: '2025' },
+    ],
+    [
+      'Cashier',
+      'FeeInvoice.create',
+      { studentId: 'stu-7-2', feeStructureId: 'fee-exam', dueDate: '2025-06-01' },
+    ],
+    [
+      'Cashier',
+      'FeeInvoice.bulkForClass',
+      { classRoomId: 'cls-8', feeStructureId: 'fee-tuition', dueDate: '2025-06-05' },
+    ],
+    [
+      'Admin',
+      'User.create',
+      {
+        name: 'New Teacher',
+        email: 'New.Teacher@demo.tolvane.test',
+        password: 'new-teacher-1',
+        role: 'TEACHER',
+        phone: '01730000001',
+      },
+    ],
     ['Admin', 'User.update', { name: 'Abdul Karim Sr.', userId: 'user-head' }],
     ['Admin', 'User.delete', { userId: 'user-parent2' }],
-    ['Admin', 'Student.create', { name: 'Nabila Haque', classRoomId: 'cls-8', sectionId: 'sec-8a', gender: 'FEMALE' }],
+    [
+      'Admin',
+      'Student.create',
+      { name: 'Nabila Haque', classRoomId: 'cls-8', sectionId: 'sec-8a', gender: 'FEMALE' },
+    ],
     ['Admin', 'Student.update', { guardianName: null, studentId: 'stu-8-2' }],
     ['Gateman', 'Visitor.checkIn', { name: 'Courier', phone: '01812345678', purpose: 'Parcel' }],
     ['Gateman', 'Visitor.checkOut', { visitorId: 'visit-1' }],
     ['Gateman', 'GateAttendanceRecord.scan', { qrToken: 'CARD-6-3', direction: 'OUT', scannedAt: now }],
-    ['Gateman', 'StaffAttendanceRecord.scan', { staffUserId: '01710000004', direction: 'IN', scannedAt: now }],
+    [
+      'Gateman',
+      'StaffAttendanceRecord.scan',
+      { staffUserId: '01710000004', direction: 'IN', scannedAt: now },
+    ],
     ['Admin', 'School.update', { name: 'Tolvane Demo High School' }],
     ['Admin', 'School.setLogo', { image: png }],
     ['Admin', 'School.clearLogo', {}],
@@ -118,18 +254,31 @@ describe('sync push', () => {
   it('shows applied changes in the reads', async () => {
     const t = token('Admin');
     const staffScans = await call(server, 'GET', '/attendance/staff/users/user-cashier', { token: t });
-    expect(staffScans.body[0]).toMatchObject({ staffUserId: 'user-cashier', direction: 'IN', staffUser: { name: 'Kamal Hossain' } });
+    expect(staffScans.body[0]).toMatchObject({
+      staffUserId: 'user-cashier',
+      direction: 'IN',
+      staffUser: { name: 'Kamal Hossain' },
+    });
     const users = await call(server, 'GET', '/users', { token: t });
-    expect(users.body.find((u: { name: string }) => u.name === 'New Teacher')).toMatchObject({ email: 'new.teacher@demo.tolvane.test', status: 'ACTIVE' });
+    expect(users.body.find((u: { name: string }) => u.name === 'New Teacher')).toMatchObject({
+      email: 'new.teacher@demo.tolvane.test',
+      status: 'ACTIVE',
+    });
     expect(users.body.some((u: { password?: unknown }) => 'password' in u)).toBe(false);
     expect(await signIn(server, 'new.teacher@demo.tolvane.test', 'new-teacher-1')).toBeTruthy();
     const notes = await call(server, 'GET', '/coursework/notes?classRoomId=cls-6', { token: t });
     const note = notes.body.find((n: { caption: string }) => n.caption === 'Map work');
-    const image = await fetch(`${server.url}/api${note.imageUrl}`, { headers: { Authorization: `Bearer ${t}` } });
+    const image = await fetch(`${server.url}/api${note.imageUrl}`, {
+      headers: { Authorization: `Bearer ${t}` },
+    });
     expect(image.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await image.arrayBuffer()).equals(Buffer.from(png.base64, 'base64'))).toBe(true);
     const invoice = await call(server, 'GET', '/fees/invoices/inv-3', { token: t });
-    expect(invoice.body).toMatchObject({ status: 'PARTIAL', student: { id: 'stu-7-1' }, feeStructure: { id: 'fee-exam' } });
+    expect(invoice.body).toMatchObject({
+      status: 'PARTIAL',
+      student: { id: 'stu-7-1' },
+      feeStructure: { id: 'fee-exam' },
+    });
     expect(invoice.body.payments).toHaveLength(2);
     const school = await call(server, 'GET', '/schools/me', { token: t });
     expect(school.body).toMatchObject({ name: 'Tolvane Demo High School', logoUrl: null, subdomain: 'demo' });
@@ -152,18 +301,28 @@ describe('sync pull', () => {
     expect(all.rows.ClassRoom?.get('cls-6')).toMatchObject({ name: 'Class 6', order: 6 });
 
     // Nothing new after the last cursor; one change brings one row, a deletion one id.
-    expect((await pullAll(server, admin.accessToken, all.cursor)).pages).toEqual([{ reset: false, count: 0, cursor: all.cursor }]);
+    expect((await pullAll(server, admin.accessToken, all.cursor)).pages).toEqual([
+      { reset: false, count: 0, cursor: all.cursor },
+    ]);
     const cashier = await signIn(server, 'Cashier');
     await push(server, cashier.accessToken, [
       { kind: 'StockItem.adjust', payload: { delta: 4, stockItemId: 'stock-1' } },
       { kind: 'StockItem.delete', payload: { stockItemId: 'stock-2' } },
     ]);
     const next = await pullAll(server, admin.accessToken, all.cursor);
-    expect(next.rows).toEqual({ StockItem: new Map([['stock-1', expect.objectContaining({ quantity: 44 })]]) });
+    expect(next.rows).toEqual({
+      StockItem: new Map([['stock-1', expect.objectContaining({ quantity: 44 })]]),
+    });
     expect(next.deleted).toEqual({ StockItem: ['stock-2'] });
 
-    for (const unknown of ['garbage', `0000.1.${all.cursor.split('.')[2]}`, all.cursor.replace(/\.\d+\./, '.999999.')]) {
-      const page = await call(server, 'GET', `/sync/pull?cursor=${encodeURIComponent(unknown)}`, { token: admin.accessToken });
+    for (const unknown of [
+      'garbage',
+      `0000.1.${all.cursor.split('.')[2]}`,
+      all.cursor.replace(/\.\d+\./, '.999999.'),
+    ]) {
+      const page = await call(server, 'GET', `/sync/pull?cursor=${encodeURIComponent(unknown)}`, {
+        token: admin.accessToken,
+      });
       expect(page.body.reset, unknown).toBe(true);
       expect(page.body.hasMore).toBe(true);
     }
@@ -184,14 +343,27 @@ describe('sync pull', () => {
     expect(ids('FeeInvoice')).toEqual(['inv-1', 'inv-2', 'inv-3']);
     expect(ids('FeePayment')).toEqual(['pay-1', 'pay-2']);
     expect(ids('Notification')).toEqual(['notif-1', 'notif-2']);
-    for (const model of ['LedgerEntry', 'StockItem', 'Visitor', 'StaffAttendanceRecord', 'LessonPlan', 'Bus']) {
+    for (const model of [
+      'LedgerEntry',
+      'StockItem',
+      'Visitor',
+      'StaffAttendanceRecord',
+      'LessonPlan',
+      'Bus',
+    ]) {
       expect(rows[model], model).toBeUndefined();
     }
     // Other accounts appear only by name, for the teachers beside homework and notes.
-    expect(rows.User?.get('user-teacher')).toEqual({ id: 'user-teacher', name: 'Rahim Uddin', role: 'TEACHER' });
+    expect(rows.User?.get('user-teacher')).toEqual({
+      id: 'user-teacher',
+      name: 'Rahim Uddin',
+      role: 'TEACHER',
+    });
     expect(rows.User?.has('user-parent2')).toBe(false);
 
-    const other = await call(server, 'GET', '/parents/me/children/stu-6-2/homework', { token: parent.accessToken });
+    const other = await call(server, 'GET', '/parents/me/children/stu-6-2/homework', {
+      token: parent.accessToken,
+    });
     expect(other.status).toBe(404);
     const mine = await call(server, 'GET', '/parents/me/children', { token: parent.accessToken });
     expect(mine.body.map((c: { id: string }) => c.id).sort()).toEqual(children);
@@ -207,17 +379,31 @@ describe('sync pull', () => {
     const { cursor } = await pullAll(server, parent.accessToken);
     const gateman = await signIn(server, 'Gateman');
     await push(server, gateman.accessToken, [
-      { kind: 'GateAttendanceRecord.scan', payload: { qrToken: 'CARD-7-1', direction: 'OUT', scannedAt: now } },
-      { kind: 'GateAttendanceRecord.scan', payload: { qrToken: 'CARD-6-2', direction: 'OUT', scannedAt: now } },
+      {
+        kind: 'GateAttendanceRecord.scan',
+        payload: { qrToken: 'CARD-7-1', direction: 'OUT', scannedAt: now },
+      },
+      {
+        kind: 'GateAttendanceRecord.scan',
+        payload: { qrToken: 'CARD-6-2', direction: 'OUT', scannedAt: now },
+      },
     ]);
     const next = await pullAll(server, parent.accessToken, cursor);
-    expect([...(next.rows.GateAttendanceRecord?.values() ?? [])].map((r) => r.studentId)).toEqual(['stu-7-1']);
+    expect([...(next.rows.GateAttendanceRecord?.values() ?? [])].map((r) => r.studentId)).toEqual([
+      'stu-7-1',
+    ]);
     expect([...(next.rows.Notification?.values() ?? [])]).toEqual([
-      expect.objectContaining({ userId: 'user-parent', kind: 'gate_out', params: expect.objectContaining({ name: expect.any(String) }) }),
+      expect.objectContaining({
+        userId: 'user-parent',
+        kind: 'gate_out',
+        params: expect.objectContaining({ name: expect.any(String) }),
+      }),
     ]);
     const inbox = await call(server, 'GET', '/me/notifications', { token: parent.accessToken });
     expect(inbox.body.unread).toBe(2);
     await call(server, 'POST', '/me/notifications/read-all', { token: parent.accessToken });
-    expect((await call(server, 'GET', '/me/notifications', { token: parent.accessToken })).body.unread).toBe(0);
+    expect((await call(server, 'GET', '/me/notifications', { token: parent.accessToken })).body.unread).toBe(
+      0,
+    );
   });
 });

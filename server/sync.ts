@@ -24,7 +24,12 @@ export function registerSync(app: FastifyInstance, ctx: Context, faults: Faults 
       throw new HttpError(400, 'Every mutation needs a mutationId');
     }
     const results: PushResult[] = [];
-    for (const m of mutations as { mutationId: string; entity?: unknown; op?: unknown; payload?: unknown }[]) {
+    for (const m of mutations as {
+      mutationId: string;
+      entity?: unknown;
+      op?: unknown;
+      payload?: unknown;
+    }[]) {
       results.push(await pushOne(ctx, faults, viewer, m));
     }
     return { results };
@@ -48,7 +53,8 @@ async function pushOne(
     status: 'rejected',
     error: { message, statusCode },
   });
-  if (typeof m.entity !== 'string' || typeof m.op !== 'string') return reject(400, 'entity and op are required');
+  if (typeof m.entity !== 'string' || typeof m.op !== 'string')
+    return reject(400, 'entity and op are required');
   if (typeof m.payload !== 'object' || m.payload === null || Array.isArray(m.payload)) {
     return reject(400, 'payload must be an object');
   }

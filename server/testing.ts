@@ -46,10 +46,10 @@ export const demoEmail = (label: string): string => {
 export async function signIn(server: RunningServer, who: string, password = DEMO.password): Promise<Session> {
   const email = who.includes('@') ? who : demoEmail(who);
   const answer = await call(server, 'POST', '/auth/login', { body: { email, password, client: 'mobile' } });
-  if (answer.status !== 200) throw new Error(`Sign-in of ${email} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200)
+    throw new Error(`Sign-in of ${email} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body as Session;
 }
-
 
 /** A fresh mutation id in the client's form (a lower-case version-4 UUID). */
 export function mutationId(): string {
