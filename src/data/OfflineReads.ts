@@ -224,13 +224,18 @@ function decodeSegment(segment: string): string {
 
 /** The path's non-empty segments (decoded) and its query parameters (first value of each name). */
 export function parsePath(path: string): ParsedPath {
-  const url = new URL(path, 'http://local/');
-  const segments = url.pathname
+  // split by hand: a path that starts with "//" is no host name here
+  const hash = path.indexOf('#');
+  const bare = hash < 0 ? path : path.slice(0, hash);
+  const mark = bare.indexOf('?');
+  const pathPart = mark < 0 ? bare : bare.slice(0, mark);
+  const search = new URLSearchParams(mark < 0 ? '' : bare.slice(mark + 1));
+  const segments = pathPart
     .split('/')
     .filter((s) => s !== '')
     .map(decodeSegment);
   const query = new Map<string, string>();
-  for (const [name, value] of url.searchParams) if (!query.has(name)) query.set(name, value);
+  for (const [name, value] of search) if (!query.has(name)) query.set(name, value);
   return { segments, query };
 }
 

@@ -36,6 +36,8 @@ class Connection {
   private queue: Promise<unknown> = Promise.resolve();
   refs = 0;
   closed = false;
+  /** the pool entry this connection was opened under */
+  entry: Promise<Connection> | null = null;
 
   constructor(
     readonly path: string,
@@ -167,6 +169,7 @@ export class SqliteConnectionPool implements SqliteFactory {
       });
     }
     const connection = await pending;
+    connection.entry = pending;
     connection.refs += 1;
     return new Handle(connection, this);
   }
@@ -200,10 +203,8 @@ export class SqliteConnectionPool implements SqliteFactory {
   async release(connection: Connection): Promise<void> {
     connection.refs -= 1;
     if (connection.refs > 0) return;
-    const current = this.connections.get(connection.path);
-    if (current && (await current.catch(() => null)) === connection) {
-      this.connections.delete(connection.path);
-    }
+    // leave the pool before any wait, so that an open arriving meanwhile gets a new connection
+    if (this.connections.get(connection.path) === connection.entry) this.connections.delete(connection.path);
     await connection.shutDown();
   }
 

@@ -1,0 +1,344 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDb, type JsonObject } from './LocalDb';
+import { installTempStorage, type TempStorage } from './LocalDb.testing';
+import { OfflineReads } from './OfflineReads';
+import { amountText, attendancePercent, ledgerAmount } from './ComputedAnswers';
+
+let storage: TempStorage;
+let db: LocalDb;
+let reads: OfflineReads;
+
+const always = { sawOffline: () => undefined, sawOnline: () => undefined, isFresh: () => true };
+
+async function seed(rows: Record<string, JsonObject[]>): Promise<void> {
+  await db.applyPull(false, rows, {}, 'cursor');
+}
+
+async function answer(path: string): Promise<unknown> {
+  return reads.readFresh(path);
+}
+
+beforeEach(async () => {
+  storage = installTempStorage();
+  db = await LocalDb.open('p1');
+  reads = new OfflineReads(db, 'p1', always);
+});
+
+afterEach(async () => {
+  await db.close();
+  storage.cleanup();
+});
+
+describe('class attendance report', () => {
+  const report = '/attendance/class/report?classRoomId=c1&from=2025-03-01&to=2025-03-31';
+
+  beforeEach(async () => {
+    const mark = (id: string, studentId: string, date: string, status: string) => ({
+      id,
+      classRoomId: 'c1',
+      studentId,
+      date,
+      status,
+    });
+    await seed({
+      Student: [
+        { id: 's2', name: 'Bithi', studentIdNumber: '002', classRoomId: 'c1', status: 'ACTIVE' },
+        { id: 's1', name: 'Anik', studentIdNumber: '001', classRoomId: 'c1', status: 'ACTIVE' },
+        { id: 's9', name: 'Gone', studentIdNumber: '009', classRoomId: 'c1', status: 'LEFT' },
+      ],
+      ClassAttendanceRecord: [
+        mark('a1', 's1', '2025-03-02T00:00:00.000Z', 'PRESENT'),
+        mark('a2', 's1', '2025-03-03', 'present'),
+        mark('a3', 's1', '2025-03-04', 'LATE'),
+        mark('b1', 's2', '2025-03-02', 'ABSENT'),
+        mark('b2', 's2', '2025-03-03', 'ABSENT'),
+        mark('b3', 's2', '2025-03-04', 'ABSENT'),
+        mark('g1', 's9', '2025-03-05', 'PRESENT'),
+        mark('h1', 's1', '2025-03-06', 'HOLIDAY'),
+        mark('out', 's1', '2025-04-01', 'PRESENT'),
+      ],
+    });
+  });
+
+  it('counts per active student and per day within the range', async () => {
+    expect(await answer(report)).toEqual({
+      from: '2025-03-01',
+      to: '2025-03-31',
+      days: 5,
+      students: [
+        {
+          id: 's1',
+          name: 'Anik',
+          studentIdNumber: '001',
+          present: 2,
+          absent: 0,
+          late: 1,
+          excused: 0,
+          marked: 3,
+          percent: 100,
+        },
+        {
+          id: 's2',
+          name: 'Bithi',
+          studentIdNumber: '002',
+          present: 0,
+          absent: 3,
+          late: 0,
+          excused: 0,
+          marked: 3,
+          percent: 0,
+        },
+      ],
+      daily: [
+        { date: '2025-03-02', present: 1, absent: 1, late: 0, excused: 0 },
+        { date: '2025-03-03', present: 1, absent: 1, late: 0, excused: 0 },
+        { date: '2025-03-04', present: 0, absent: 1, late: 1, excused: 0 },
+        { date: '2025-03-05', present: 1, absent: 0, late: 0, excused: 0 },
+        { date: '2025-03-06', present: 0, absent: 0, late: 0, excused: 0 },
+      ],
+    });
+  });
+
+  it.each([
+    ['/attendance/class/report?classRoomId=c1&from=2025-03-01'],
+    ['/attendance/class/report?from=2025-03-01&to=2025-03-31'],
+  ])('has no answer without all three parameters: %s', async (path) => {
+    expect(await answer(path)).toBeNull();
+  });
+
+  it('a record whose date is shorter than a day fails the report', async () => {
+    await seed({
+      ClassAttendanceRecord: [
+        { id: 'bad', classRoomId: 'c1', studentId: 's1', date: '2025-03', status: 'PRESENT' },
+      ],
+    });
+    await expect(answer(report)).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    [1, 2, 0, 33],
+    [1, 1, 0, 50],
+    [2, 1, 0, 67],
+    [1, 7, 0, 13], // 12.5 rounds away from zero
+    [0, 1, 1, 50],
+    [0, 0, 0, null],
+  ])('present %i, absent %i, late %i give percent %j', (present, absent, late, percent) => {
+    expect(attendancePercent({ present, absent, late, excused: 0 })).toBe(percent);
+  });
+});
+
+describe('cash book', () => {
+  it('totals income and expense as texts', async () => {
+    await seed({
+      LedgerEntry: [
+        { id: 'l1', type: 'INCOME', amount: 100 },
+        { id: 'l2', type: 'INCOME', amount: '50.5' },
+        { id: 'l3', type: 'EXPENSE', amount: '20' },
+        { id: 'l4', type: 'OTHER', amount: 999 },
+      ],
+    });
+    expect(await answer('/finance/ledger/summary')).toEqual({
+      income: '150.50',
+      expense: '20',
+      net: '130.50',
+    });
+    expect(await answer('/finance/ledger/summary?from=2025-01-01')).toBeNull();
+  });
+
+  it.each([
+    [' 75 ', 75],
+    ['abc', 0],
+    [50.5, 50.5],
+    [null, 0],
+    ['1e2', 100],
+  ])('reads the amount %j as %d', (amount, value) => {
+    expect(ledgerAmount(amount)).toBe(value);
+  });
+
+  it.each([
+    [150, '150'],
+    [150.5, '150.50'],
+    [-20, '-20'],
+    [-0.25, '-0.25'],
+  ])('writes %d as %j', (value, text) => {
+    expect(amountText(value)).toBe(text);
+  });
+
+  it('lists entries newest first with the recorder, filtered by type only', async () => {
+    await seed({
+      User: [{ id: 'acc', name: 'Rahim' }],
+      LedgerEntry: [
+        { id: 'l1', type: 'INCOME', date: '2025-01-01', recordedByUserId: 'acc' },
+        { id: 'l2', type: 'INCOME', date: '2025-02-01' },
+        { id: 'l3', type: 'EXPENSE', date: '2025-03-01' },
+      ],
+    });
+    const income = (await answer('/finance/ledger?type=INCOME')) as JsonObject[];
+    expect(income.map((e) => [e['id'], e['recordedByUser']])).toEqual([
+      ['l2', null],
+      ['l1', { name: 'Rahim' }],
+    ]);
+    expect(await answer('/finance/ledger?type=INCOME&from=2025-01-01')).toBeNull();
+    // the path matches a route, so the server's answer is never saved: offline it has no answer
+    await reads.remember('/finance/ledger?from=2025-02-01', [{ id: 'server' }]);
+    expect(await reads.read('/finance/ledger?from=2025-02-01')).toBeNull();
+  });
+});
+
+describe('fee invoices', () => {
+  beforeEach(async () => {
+    await seed({
+      Student: [{ id: 's1', name: 'Anik', studentIdNumber: '001', classRoomId: 'c1', sectionId: 'x1' }],
+      FeeStructure: [{ id: 'f1', name: 'Tuition', amount: '500' }],
+      FeeInvoice: [
+        { id: 'i1', studentId: 's1', feeStructureId: 'f1', status: 'PENDING', dueDate: '2025-01-10' },
+        { id: 'i2', studentId: 's1', status: 'PAID', dueDate: '2025-02-10' },
+        { id: 'i3', studentId: 'ghost', feeStructureId: 'nope', status: 'PENDING', dueDate: '2025-03-10' },
+      ],
+      FeePayment: [{ id: 'pay1', feeInvoiceId: 'i2', amount: '500' }],
+      PaymentRequest: [
+        { id: 'r1', feeInvoiceId: 'i1', status: 'PENDING', createdAt: '2025-01-01' },
+        { id: 'r3', feeInvoiceId: 'i1', status: 'PENDING', createdAt: '2025-01-03' },
+        { id: 'r2', feeInvoiceId: 'i1', status: 'PENDING', createdAt: '2025-01-02' },
+        { id: 'r9', feeInvoiceId: 'i1', status: 'PAID', createdAt: '2025-01-09' },
+      ],
+    });
+  });
+
+  it('lists invoices newest due first with detail and only the newest pending request', async () => {
+    const list = (await answer('/fees/invoices')) as JsonObject[];
+    expect(list.map((i) => i['id'])).toEqual(['i3', 'i2', 'i1']);
+    const first = list[2];
+    expect(first?.['paymentRequests']).toEqual([
+      { id: 'r3', feeInvoiceId: 'i1', status: 'PENDING', createdAt: '2025-01-03' },
+    ]);
+    expect(first?.['student']).toEqual({
+      id: 's1',
+      name: 'Anik',
+      studentIdNumber: '001',
+      classRoomId: 'c1',
+      sectionId: 'x1',
+    });
+    expect(first?.['feeStructure']).toEqual({ id: 'f1', name: 'Tuition', amount: '500' });
+    expect(list[0]).toMatchObject({
+      student: { id: 'ghost', name: null, studentIdNumber: null, classRoomId: null, sectionId: null },
+      feeStructure: null,
+      paymentRequests: [],
+    });
+    expect(ids(await answer('/fees/invoices?status=PAID'))).toEqual(['i2']);
+  });
+
+  it('one invoice carries its payments but no payment requests; a missing one has no answer', async () => {
+    const one = (await answer('/fees/invoices/i2')) as JsonObject;
+    expect(one['payments']).toEqual([{ id: 'pay1', feeInvoiceId: 'i2', amount: '500' }]);
+    expect('paymentRequests' in one).toBe(false);
+    expect(Object.keys(one).slice(-3)).toEqual(['student', 'feeStructure', 'payments']);
+    expect(await answer('/fees/invoices/none')).toBeNull();
+  });
+
+  it('an invoice whose student id is not text fails the list', async () => {
+    await seed({ FeeInvoice: [{ id: 'i4', studentId: 5, dueDate: '2025-05-01' }] });
+    await expect(answer('/fees/invoices')).rejects.toThrow(TypeError);
+  });
+});
+
+function ids(answer: unknown): unknown[] {
+  return (answer as JsonObject[]).map((r) => r['id']);
+}
+
+describe("the parent's children", () => {
+  beforeEach(async () => {
+    await seed({
+      ClassRoom: [{ id: 'c1', name: 'One' }],
+      Section: [{ id: 'x1', classRoomId: 'c1', name: 'A' }],
+      Student: [
+        {
+          id: 'kid',
+          name: 'Anik',
+          studentIdNumber: '001',
+          photoUrl: '/p.jpg',
+          classRoomId: 'c1',
+          sectionId: 'x1',
+        },
+        { id: 'kid2', name: 'Bithi', studentIdNumber: '002' },
+        { id: 'other', name: 'Chandra', classRoomId: 'c1' },
+      ],
+      ParentStudentLink: [
+        { id: 'k1', parentUserId: 'p1', studentId: 'kid', relationship: 'MOTHER' },
+        { id: 'k2', parentUserId: 'p1', studentId: 'kid2', relationship: 'GUARDIAN' },
+        { id: 'k3', parentUserId: 'p1', studentId: 'missing', relationship: 'MOTHER' },
+        { id: 'k4', parentUserId: 'p2', studentId: 'other', relationship: 'FATHER' },
+      ],
+      GateAttendanceRecord: [
+        { id: 'g1', studentId: 'kid', scannedAt: '2025-03-01T07:00:00Z' },
+        { id: 'g2', studentId: 'kid', scannedAt: '2025-03-02T07:00:00Z' },
+        { id: 'g3', studentId: 'other', scannedAt: '2025-03-02T07:00:00Z' },
+      ],
+      Homework: [{ id: 'h1', classRoomId: 'c1', dueDate: '2025-03-05' }],
+      ClassNote: [{ id: 'n1', classRoomId: 'c1', createdAt: '2025-03-01' }],
+      FeeInvoice: [
+        { id: 'i1', studentId: 'kid', dueDate: '2025-01-01', status: 'PAID' },
+        { id: 'i2', studentId: 'other', dueDate: '2025-01-01', status: 'PENDING' },
+      ],
+    });
+  });
+
+  it('lists linked children whose student is mirrored', async () => {
+    const children = (await answer('/parents/me/children')) as JsonObject[];
+    children.sort((a, b) => String(a['id']).localeCompare(String(b['id'])));
+    expect(children).toEqual([
+      {
+        id: 'kid',
+        name: 'Anik',
+        studentIdNumber: '001',
+        photoUrl: '/p.jpg',
+        classRoom: { name: 'One' },
+        section: { name: 'A' },
+        relationship: 'MOTHER',
+      },
+      {
+        id: 'kid2',
+        name: 'Bithi',
+        studentIdNumber: '002',
+        photoUrl: null,
+        classRoom: null,
+        section: null,
+        relationship: 'GUARDIAN',
+      },
+    ]);
+  });
+
+  it("answers a linked child's routes", async () => {
+    expect(ids(await answer('/parents/me/children/kid/gate-attendance'))).toEqual(['g2', 'g1']);
+    expect(ids(await answer('/parents/me/children/kid/homework'))).toEqual(['h1']);
+    const notes = (await answer('/parents/me/children/kid/notes')) as JsonObject[];
+    expect(notes[0]?.['imageUrl']).toBe('/parents/me/notes/n1/image');
+    expect(ids(await answer('/parents/me/children/kid/fee-invoices'))).toEqual(['i1']);
+    expect(await answer('/parents/me/children/kid2/homework')).toEqual([]);
+    expect(await answer('/parents/me/children/kid2/notes')).toEqual([]);
+  });
+
+  it.each([['gate-attendance'], ['homework'], ['notes'], ['fee-invoices']])(
+    "has no answer for another parent's child: %s",
+    async (route) => {
+      expect(await answer(`/parents/me/children/other/${route}`)).toBeNull();
+      expect(await answer(`/parents/me/children/missing/${route}`)).toBeNull();
+    },
+  );
+});
+
+describe('notifications', () => {
+  it("keeps the user's own, newest first: unread counted over all, 50 listed", async () => {
+    const mine = Array.from({ length: 60 }, (_, i) => ({
+      id: `n${i}`,
+      userId: 'p1',
+      createdAt: new Date(Date.UTC(2025, 0, 1, i)).toISOString(),
+      ...(i < 40 ? {} : { readAt: '2025-02-01' }),
+    }));
+    await seed({ Notification: [...mine, { id: 'x', userId: 'p2', createdAt: '2030-01-01' }] });
+    const result = (await answer('/me/notifications')) as { unread: number; items: JsonObject[] };
+    expect(result.unread).toBe(40);
+    expect(result.items).toHaveLength(50);
+    expect(result.items[0]?.['id']).toBe('n59');
+  });
+});
