@@ -1,4 +1,5 @@
 // Per-user cache of server images (class-note photos, the school logo), so they still show offline.
+import { ApiClient } from '../core/ApiClient';
 import type { FileSystem } from '../platform/FileSystem';
 import { isApiException, isNetworkFailure } from './SyncProtocol';
 
@@ -108,4 +109,10 @@ function randomTag(): string {
   const b = new Uint8Array(4);
   crypto.getRandomValues(b);
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** The bytes of a server image: through the signed-in user's cache when one is open, else downloaded. */
+export function loadApiImage(path: string, client: ApiClient = ApiClient.instance): Promise<Uint8Array> {
+  const cache = client.imageStore;
+  return cache instanceof ImageStore ? cache.load(path) : client.getBytes(path);
 }

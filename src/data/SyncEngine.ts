@@ -301,8 +301,8 @@ export class SyncEngine extends Observable {
       this.again = true;
       return this.running;
     }
+    // `pass` always awaits, so the finally block runs after `running` is set below
     const run: Promise<void> = (async () => {
-      await Promise.resolve();
       try {
         do {
           this.again = false;

@@ -1,0 +1,217 @@
+// The sync engine's lifecycle and timing against a scripted server over real HTTP.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/ApiClient';
+import { TokenStore } from '../core/TokenStore';
+import { ScriptedServer, type RecordedRequest } from '../core/testing/scriptedServer';
+import { installPlatform } from '../platform/Platform';
+import { MemorySecureStorage } from '../platform/SecureStorage';
+import { LocalDb } from './LocalDb';
+import { installTempStorage, type TempStorage } from './LocalDb.testing';
+import { isoMillis, LocalStoreUnavailable, newMutationId, SyncEngine, type SyncUser } from './SyncEngine';
+import { settled } from './testing/syncHarness';
+
+let server: ScriptedServer;
+let storage: TempStorage;
+let tokens: TokenStore;
+let client: ApiClient;
+let engine: SyncEngine;
+
+const alice: SyncUser = { id: 'user-a', schoolId: 'school-1', role: 'ACCOUNTANT' };
+const bob: SyncUser = { id: 'user-b', schoolId: 'school-1', role: 'PARENT' };
+const page = (rows: Record<string, unknown[]>, cursor: string, hasMore = false) => ({
+  body: { changes: rows, deleted: {}, cursor, hasMore },
+});
+const pulls = () => server.requestsTo('GET', '/sync/pull');
+const applyAll = (req: RecordedRequest) => ({
+  body: {
+    results: (req.json as { mutations: { mutationId: string }[] }).mutations.map((m) => ({
+      mutationId: m.mutationId,
+      status: 'applied',
+      data: { id: `srv-${m.mutationId}` },
+    })),
+  },
+});
+
+beforeEach(async () => {
+  server = await ScriptedServer.start();
+  storage = installTempStorage();
+  const secure = new MemorySecureStorage();
+  installPlatform({ secureStorage: secure });
+  tokens = new TokenStore(secure);
+  await tokens.setTokens('token-a', 'refresh-a');
+  client = new ApiClient({ baseUrl: server.baseUrl, tokens });
+  engine = new SyncEngine({ interval: null, client });
+  server.on('GET', '/sync/pull', page({ StockItem: [{ id: 'st-1', name: 'Chalk', quantity: 10 }] }, 'c1'));
+  server.on('POST', '/sync/push', applyAll);
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+  await engine.dispose();
+  storage.cleanup();
+});
+
+describe('mutation ids and instants', () => {
+  it('makes lower-case version-4 UUIDs', () => {
+    const ids = new Set(Array.from({ length: 200 }, newMutationId));
+    expect(ids.size).toBe(200);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('writes instants in UTC with three fractional digits', () => {
+    expect(isoMillis(new Date(Date.UTC(2025, 2, 9, 10, 15, 30, 123.456)))).toBe('2025-03-09T10:15:30.123Z');
+  });
+});
+
+describe('following the session', () => {
+  it('opens no store for a user without a school', async () => {
+    await engine.onUser({ id: 'user-x', schoolId: null, role: 'PLATFORM_ADMIN' });
+    expect(engine.db).toBeNull();
+    expect(client.offlineWrites).toBeNull();
+    expect(client.offlineReads).toBeNull();
+    await expect(engine.submit('StockItem', 'create', {}, null, () => null)).rejects.toEqual(
+      new LocalStoreUnavailable('no offline copy open'),
+    );
+    await expect(engine.enqueue('StockItem', 'create', {})).rejects.toThrow('Not signed in');
+  });
+
+  it('keeps the store on sign-out, is ready at once when a cursor is stored, and forgets when it synced', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    expect(engine.ready).toBe(true);
+    expect(engine.lastSyncedAt).not.toBeNull();
+    await engine.onUser(null);
+    expect(engine.db).toBeNull();
+    expect(engine.ready).toBe(false);
+    expect(existsSync(LocalDb.pathFor(alice.id))).toBe(true);
+
+    server.on('GET', '/sync/pull', { hang: true });
+    await engine.onUser(alice);
+    expect(engine.ready).toBe(true);
+    expect(engine.lastSyncedAt).toBeNull();
+    // not fresh: the read goes to the server
+    server.on('GET', '/registers/stock', { body: [] });
+    expect(await client.request('/registers/stock')).toEqual([]);
+  });
+
+  it('wipes the store and the image folder of an account removed from the phone', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    const images = LocalDb.imagesDirFor(alice.id);
+    mkdirSync(images, { recursive: true });
+    writeFileSync(`${images}/_schools_me_logo`, 'png');
+    await engine.onUser(null, { wipeUserId: alice.id });
+    expect(existsSync(LocalDb.pathFor(alice.id))).toBe(false);
+    expect(existsSync(images)).toBe(false);
+  });
+
+  it('lets a read made while the store opens wait for it', async () => {
+    const switching = engine.onUser(alice);
+    expect(client.pendingOfflineSource).not.toBeNull();
+    const source = await client.pendingOfflineSource;
+    await switching;
+    expect(source).toBe(client.offlineReads);
+    expect(client.pendingOfflineSource).toBeNull();
+  });
+
+  it('applies nothing of a page that arrives after the user changed, and pulls the new user afresh', async () => {
+    server.once('GET', '/sync/pull', {
+      ...page({ StockItem: [{ id: 'alice-only', name: 'Ledger' }] }, 'a1', true),
+      delayMs: 300,
+    });
+    server.on('GET', '/sync/pull', page({ Student: [{ id: 'bobs-child' }] }, 'b1'));
+    await engine.onUser(alice);
+    await server.waitFor((r) => r.some((q) => q.pathname === '/sync/pull'));
+    await tokens.setTokens('token-b', 'refresh-b');
+    const toBob = engine.onUser(bob);
+    // from now on nothing of Alice's answers the next user
+    expect(client.offlineReads).toBeNull();
+    expect(client.offlineWrites).toBeNull();
+    await toBob;
+    await settled(engine);
+
+    expect(pulls().map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/sync/pull', 'Bearer token-a'],
+      ['/sync/pull', 'Bearer token-b'],
+    ]);
+    expect(engine.db!.path).toBe(LocalDb.pathFor(bob.id));
+    expect(await engine.db!.rows('Student')).toEqual([{ id: 'bobs-child' }]);
+    const alices = await LocalDb.open(alice.id);
+    expect(await alices.rows('StockItem')).toEqual([]);
+    expect(await alices.get()).toBeNull();
+    await alices.close();
+  });
+});
+
+describe('sync runs', () => {
+  it('folds any number of requests during a pass into one more pass', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.once('GET', '/sync/pull', { ...page({}, 'c2'), delayMs: 200 });
+    const run = engine.sync();
+    expect(engine.sync()).toBe(run);
+    void engine.sync();
+    void engine.sync();
+    await run;
+    expect(engine.running).toBeNull();
+    expect(pulls()).toHaveLength(3);
+  });
+
+  it('turns offline on a network failure and idle again after a pass succeeds', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.once('GET', '/sync/pull', { drop: true });
+    await engine.sync();
+    expect(engine.status).toBe('offline');
+    expect(engine.lastError).toBeNull();
+    server.once('GET', '/sync/pull', { status: 500, body: { message: 'Broken' } });
+    await engine.sync();
+    expect([engine.status, engine.lastError]).toEqual(['error', 'Broken']);
+    server.once('GET', '/sync/pull', { body: { changes: {}, deleted: {}, cursor: 7 } });
+    await engine.sync();
+    expect(engine.status).toBe('error');
+    expect(engine.lastError).toMatch(/^SyncProtocolError: /);
+    await engine.sync();
+    expect([engine.status, engine.lastError]).toEqual(['idle', null]);
+  });
+
+  it('prefetches the images of mirrored class notes after a pass', async () => {
+    server.on('GET', '/sync/pull', page({ ClassNote: [{ id: 'n1', classRoomId: 'c' }] }, 'c1'));
+    server.on('GET', '/coursework/notes/n1/image', { body: new Uint8Array([1, 2, 3]) });
+    await engine.onUser(alice);
+    await settled(engine);
+    await server.waitFor((r) => r.some((q) => q.pathname === '/coursework/notes/n1/image'));
+    await vi.waitFor(() =>
+      expect(existsSync(`${LocalDb.imagesDirFor(alice.id)}/_coursework_notes_n1_image`)).toBe(true),
+    );
+  });
+});
+
+describe('submitting a change', () => {
+  it('gives the server data when applied in time', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    const answer = await client.request('/registers/stock', {
+      method: 'POST',
+      body: { name: 'Pens', quantity: 3 },
+    });
+    expect(answer).toMatchObject({ id: expect.stringMatching(/^srv-/) });
+    expect(engine.outbox).toEqual([]);
+  });
+
+  it('gives the local result after 10 seconds when the server does not answer', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.on('POST', '/sync/push', { hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answer = client.request('/registers/stock/st-1/adjust', { method: 'POST', body: { delta: -4 } });
+    await server.waitFor((r) => r.some((q) => q.pathname === '/sync/push'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const local = (await answer) as { id: string; quantity: number };
+    expect(local).toMatchObject({ id: 'st-1', quantity: 6 });
+    expect(engine.pendingCount).toBe(1);
+    expect(engine.status).toBe('syncing');
+  });
+});
