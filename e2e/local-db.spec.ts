@@ -45,3 +45,16 @@ test('deleting a store removes its database and image folder; OPFS files replace
   expect(await page.evaluate(() => window.localDb.deleteFor('gone'))).toBe(true);
   expect(await page.evaluate(() => window.localDb.files())).toEqual({ names: ['a:3'], text: 'new' });
 });
+
+test('two tabs never hold the sync lock of one store at once', async ({ context }) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await Promise.all([open(first), open(second)]);
+  const spans = await Promise.all([
+    first.evaluate(() => window.localDb.syncLocked('locked', 150)),
+    second.evaluate(() => window.localDb.syncLocked('locked', 150)),
+    first.evaluate(() => window.localDb.syncLocked('locked', 150)),
+  ]);
+  spans.sort((a, b) => a[0] - b[0]);
+  for (let i = 1; i < spans.length; i++) expect(spans[i]![0]).toBeGreaterThanOrEqual(spans[i - 1]![1]);
+});

@@ -49,6 +49,15 @@ const api = {
   async visitors(userId: string, writer: string): Promise<number> {
     return (await (await store(userId)).rows('Visitor', writer)).length;
   },
+  /** Holds the store's sync lock for `ms` milliseconds; gives when it held it. */
+  async syncLocked(userId: string, ms: number): Promise<[number, number]> {
+    const db = await store(userId);
+    return db.withSyncLock(async () => {
+      const start = performance.timeOrigin + performance.now();
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      return [start, performance.timeOrigin + performance.now()];
+    });
+  },
   async close(userId: string): Promise<void> {
     const db = open.get(userId);
     open.delete(userId);

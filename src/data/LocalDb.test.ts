@@ -399,6 +399,20 @@ describe('saved answers and grouped reads', () => {
     expect(await db.savedResponse('/schools/me?x=1')).toEqual([1, 2]);
   });
 
+  it('work under the sync lock runs one at a time, also after a failure', async () => {
+    const events: string[] = [];
+    const work = (name: string, fail = false) =>
+      db.withSyncLock(async () => {
+        events.push(`${name} start`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        events.push(`${name} end`);
+        if (fail) throw new Error(name);
+      });
+    const results = await Promise.allSettled([work('a', true), work('b')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(events).toEqual(['a start', 'a end', 'b start', 'b end']);
+  });
+
   it('reads of one answer share a transaction; a write waits until it has ended', async () => {
     await db.putRow('ClassRoom', { id: 'c1' });
     let inside: unknown[] = [];

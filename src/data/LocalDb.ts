@@ -322,6 +322,14 @@ export class LocalDb extends LocalDbReader {
     return JSON.stringify(value);
   }
 
+  /**
+   * Runs `work` while no other context of the app (another tab, the service worker) runs work under
+   * this store's sync lock: one sync pass at a time per store.
+   */
+  withSyncLock<T>(work: () => Promise<T>): Promise<T> {
+    return platform('sqlite').withLock(`ixo-sync:${this.path}`, work);
+  }
+
   // ---- reads in one transaction ----
 
   /** Runs several reads as one transaction: one consistent view, one lock on the file. */

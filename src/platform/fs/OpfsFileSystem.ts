@@ -1,6 +1,6 @@
 // The file system of the web app: the origin-private file system, reachable from tabs and workers.
 import { FileNotFoundError, type FileInfo, type FileSystem } from '../FileSystem';
-import { WEB_DATABASES_PATH } from '../sqlite/webPaths';
+import { WEB_DATABASES_PATH } from '../sqlite/webShared';
 import { segmentsUnder } from './paths';
 
 function isNotFound(error: unknown): boolean {

@@ -59,6 +59,11 @@ export interface SqliteFactory {
   deleteDatabase(path: string): Promise<void>;
   /** Whether the database file exists. */
   exists(path: string): Promise<boolean>;
+  /**
+   * Runs `work` while holding the lock `name`, shared by every context of the app that opens the
+   * same databases (tabs, workers, the service worker); others asking for it wait their turn.
+   */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 export class SqliteError extends Error {

@@ -30,6 +30,8 @@ export interface SqliteDriverHost {
   /** Deletes the file and its journals; an absent file is not an error. */
   deleteFile(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
+  /** A lock across contexts; without one, the pool's own lock serves this context only. */
+  withLock?<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 class Connection {
@@ -220,5 +222,19 @@ export class SqliteConnectionPool implements SqliteFactory {
 
   exists(path: string): Promise<boolean> {
     return this.host.fileExists(path);
+  }
+
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+    if (this.host.withLock) return this.host.withLock(name, work);
+    const previous = this.locks.get(name) ?? Promise.resolve();
+    const run = previous.then(work);
+    const settled = run.catch(() => undefined);
+    this.locks.set(name, settled);
+    void settled.then(() => {
+      if (this.locks.get(name) === settled) this.locks.delete(name);
+    });
+    return run;
   }
 }

@@ -11,7 +11,7 @@ import {
   type SqliteDriverHost,
   type SqliteDriverResult,
 } from './SqliteConnection';
-import { WEB_DATABASES_PATH } from './webPaths';
+import { WEB_DATABASES_PATH, withWebLock } from './webShared';
 
 /** Name of the VFS and of the IndexedDB database that holds every file. */
 const VFS_NAME = 'ixo-sqlite';
@@ -156,6 +156,10 @@ class WaDriver implements SqliteDriver {
 /** Opens raw wa-sqlite connections in this context (a worker or the service worker). */
 export class WaSqliteHost implements SqliteDriverHost {
   readonly databasesPath = WEB_DATABASES_PATH;
+
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return withWebLock(name, work);
+  }
 
   async openDriver(path: string): Promise<SqliteDriver> {
     const { sqlite3 } = await loadEngine();

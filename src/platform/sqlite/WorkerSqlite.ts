@@ -7,7 +7,7 @@ import {
   type SqliteDriverHost,
   type SqliteDriverResult,
 } from './SqliteConnection';
-import { WEB_DATABASES_PATH } from './webPaths';
+import { WEB_DATABASES_PATH, withWebLock } from './webShared';
 
 export type WorkerRequest = { id: number } & (
   | { op: 'open'; path: string }
@@ -103,6 +103,10 @@ class WorkerDriver implements SqliteDriver {
 
 class WorkerHost implements SqliteDriverHost {
   readonly databasesPath = WEB_DATABASES_PATH;
+
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
+    return withWebLock(name, work);
+  }
 
   constructor(private readonly channel: WorkerChannel) {}
 
