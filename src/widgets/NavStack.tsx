@@ -332,6 +332,8 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
           disableSwipeToOpen
           disableDiscovery
           disableEnforceFocus={!top}
+          // Every layer sits at one level, so the one opened last is on top (MUI puts drawers lower).
+          sx={{ zIndex: (t) => t.zIndex.modal }}
           slotProps={{
             paper: {
               sx: { maxHeight: entry.fullHeight ? '100%' : SHEET_MAX_HEIGHT, overflowY: 'auto' },
