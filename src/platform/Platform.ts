@@ -1,4 +1,5 @@
 // The device services the app runs on. main.tsx installs the web set; tests install their own.
+import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { BiometricPrompt } from './BiometricPrompt';
 import type { FileSystem } from './FileSystem';
 import type { SecureStorage } from './SecureStorage';
@@ -9,6 +10,7 @@ export interface PlatformServices {
   fileSystem: FileSystem;
   sqlite: SqliteFactory;
   biometricPrompt: BiometricPrompt;
+  backgroundScheduler: BackgroundScheduler;
 }
 
 const installed: Partial<PlatformServices> = {};
