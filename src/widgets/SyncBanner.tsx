@@ -94,6 +94,7 @@ function Strip({
   text: string;
   onTap: () => void;
 }) {
+  const theme = useTheme();
   const { foreground, background } = useToneColors(tone);
   return (
     <ButtonBase
@@ -110,6 +111,8 @@ function Strip({
         bgcolor: background,
         color: foreground,
         textAlign: 'left',
+        // a button does not take the page's font by itself, and only that one has Bengali script
+        fontFamily: theme.typography.fontFamily,
         '& svg': { fontSize: 18, flexShrink: 0 },
       }}
     >
