@@ -215,3 +215,64 @@ describe('submitting a change', () => {
     expect(engine.status).toBe('syncing');
   });
 });
+
+describe('what starts a pass', () => {
+  it('ticks every interval and when the app comes back to the foreground', async () => {
+    let resume: () => void = () => undefined;
+    let observing = false;
+    const lifecycle = {
+      observe(onResume: () => void) {
+        resume = onResume;
+        observing = true;
+        return () => (observing = false);
+      },
+    };
+    await engine.dispose();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    engine = new SyncEngine({ client, lifecycle });
+    await engine.onUser(alice);
+    await settled(engine);
+    expect(pulls()).toHaveLength(1);
+    vi.advanceTimersByTime(120_000);
+    await settled(engine);
+    expect(pulls()).toHaveLength(2);
+    resume();
+    await settled(engine);
+    expect(pulls()).toHaveLength(3);
+    await engine.onUser(null);
+    expect(observing).toBe(false);
+    vi.advanceTimersByTime(240_000);
+    expect(pulls()).toHaveLength(3);
+  });
+
+  it('queues a scan without waiting and writes its rows with the entry', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.on('POST', '/sync/push', { hang: true });
+    const id = await engine.enqueue(
+      'StaffAttendanceRecord',
+      'scan',
+      { staffUserId: 'user-t', direction: 'IN' },
+      { rows: (m) => [['StaffAttendanceRecord', { id: m, staffUserId: 'user-t', direction: 'IN' }]] },
+    );
+    expect(engine.isPending(id)).toBe(true);
+    expect(await engine.db!.rows('StaffAttendanceRecord', 'user-t')).toEqual([
+      { id, staffUserId: 'user-t', direction: 'IN' },
+    ]);
+  });
+
+  it('lets a write go to the server and opens the store again when the outbox cannot be written', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    const broken = engine.db!;
+    await broken.close();
+    server.on('POST', '/registers/stock', { body: { id: 'from-server' } });
+    const answer = await client.request('/registers/stock', { method: 'POST', body: { name: 'Ink' } });
+    expect(answer).toEqual({ id: 'from-server' });
+    await vi.waitFor(() => expect(engine.db).not.toBe(broken));
+    await vi.waitFor(() => expect(engine.db).not.toBeNull());
+    await settled(engine);
+    expect(await engine.db!.outbox()).toEqual([]);
+    expect(client.offlineWrites).not.toBeNull();
+  });
+});

@@ -424,7 +424,7 @@ export class SyncEngine extends Observable {
     const store = this.openStore();
     if (!store) throw new Error('Not signed in');
     const id = newMutationId();
-    const pairs = options.rows ? options.rows(id).filter(([, r]) => r.__deleted !== true) : [];
+    const pairs = options.rows ? options.rows(id) : [];
     const stored = await this.secrets.protect(id, payload);
     await store.enqueueWithRows(entity, id, op, stored, pairs);
     if (this.db === store) {
