@@ -4,18 +4,10 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
 import { useTheme } from '@mui/material/styles';
-import { ApiClient } from '../core/ApiClient';
-import type { ImageStore } from '../data/ImageStore';
+import { loadApiImage } from '../data/ImageStore';
 import { roles } from './tokens';
 
 export type ImageLoader = (imageUrl: string) => Promise<Uint8Array>;
-
-/** Through the signed-in user's image cache when one is open, else straight from the server. */
-export const loadImage: ImageLoader = (imageUrl) => {
-  const client = ApiClient.instance;
-  const cache = client.imageStore as ImageStore | null;
-  return cache ? cache.load(imageUrl) : client.getBytes(imageUrl);
-};
 
 export interface NoteImageProps {
   imageUrl: string;
@@ -30,7 +22,7 @@ type Shown =
   | { url: string; state: 'failed' }
   | { url: string; state: 'ready'; src: string };
 
-export function NoteImage({ imageUrl, height, fit = 'cover', loader = loadImage }: NoteImageProps) {
+export function NoteImage({ imageUrl, height, fit = 'cover', loader = loadApiImage }: NoteImageProps) {
   const r = roles(useTheme());
   const [shown, setShown] = useState<Shown>({ url: imageUrl, state: 'loading' });
 
