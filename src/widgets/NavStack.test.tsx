@@ -152,6 +152,24 @@ describe('NavStack', () => {
     expect(historyDepth()).toBe(0);
   });
 
+  it('closes every route when its reset key changes', async () => {
+    const nav = new NavController();
+    const view = (key: string) => (
+      <NavStack controller={nav} resetKey={key}>
+        <p>root</p>
+      </NavStack>
+    );
+    const { rerender } = render(view('u1'));
+    let result: unknown = 'open';
+    act(() => void nav.push(() => <p>page</p>).then((r) => (result = r)));
+    rerender(view('u1'));
+    expect(nav.depth).toBe(1);
+    rerender(view('u2'));
+    await act(async () => {});
+    expect(nav.depth).toBe(0);
+    expect(result).toBeUndefined();
+  });
+
   it('a fresh stack walks back over entries a previous run left in the history', () => {
     window.history.pushState({ __ixoNavDepth: 1 }, '');
     window.history.pushState({ __ixoNavDepth: 2 }, '');

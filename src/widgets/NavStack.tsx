@@ -1,7 +1,15 @@
 // The app's one navigation stack: full pages, dialogs and bottom sheets above the root view, each
 // awaitable for the value it closes with, and mirrored into the browser history so that Back closes
 // the topmost one.
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import Portal from '@mui/material/Portal';
@@ -248,9 +256,11 @@ export interface NavStackProps {
   browserHistory?: boolean;
   /** A controller made by the caller (tests); one of its own otherwise. */
   controller?: NavController;
+  /** Every open route is closed when this changes (such as the signed-in user's id). */
+  resetKey?: unknown;
 }
 
-export function NavStack({ children, browserHistory = true, controller }: NavStackProps) {
+export function NavStack({ children, browserHistory = true, controller, resetKey }: NavStackProps) {
   const nav = useMemo(() => controller ?? new NavController(), [controller]);
   const subscribe = useMemo(
     () => (listener: () => void) => {
@@ -270,6 +280,14 @@ export function NavStack({ children, browserHistory = true, controller }: NavSta
       link.dispose();
     };
   }, [nav, browserHistory]);
+
+  // Pages of a signed-out user must not stay above the sign-in screen.
+  const firstKey = useRef(resetKey);
+  useEffect(() => {
+    if (Object.is(firstKey.current, resetKey)) return;
+    firstKey.current = resetKey;
+    nav.clear();
+  }, [nav, resetKey]);
 
   const openIds = entries.filter((e) => e.open).map((e) => e.id);
   const topId = openIds.at(-1);
