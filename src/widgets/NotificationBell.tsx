@@ -1,11 +1,12 @@
 // The bell of every role's home: the unread count as a badge, and the way to the notifications page.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import { Api } from '../core/Api';
 import { useTexts } from '../i18n/LocaleScope';
+import { NotificationsScreen } from '../screens/NotificationsScreen';
 import { pushLocalized, useNav } from './NavStack';
 
 /** Whole unread count of an inbox answer; absent or unreadable counts as 0. */
@@ -21,13 +22,6 @@ async function fetchUnread(): Promise<number | null> {
   } catch {
     return null;
   }
-}
-
-let inboxPage: (() => ReactNode) | null = null;
-
-/** The page the bell opens (the notifications screen on its inbox tab), set by the app shell. */
-export function setNotificationsPage(page: () => ReactNode): void {
-  inboxPage = page;
 }
 
 export function NotificationBell() {
@@ -52,9 +46,7 @@ export function NotificationBell() {
     });
 
   const open = async () => {
-    const page = inboxPage;
-    if (!page) return;
-    await pushLocalized(nav, page);
+    await pushLocalized(nav, () => <NotificationsScreen initialTab={0} />);
     void reload();
   };
 
