@@ -3,9 +3,14 @@
 // Baseline, measured in the same run on the same engine: the least work that can store the same
 // records: each serialised to JSON text and inserted with one raw prepared statement, all in one
 // transaction, into a table of the same layout.
-// Also shown: the whole pull over HTTP from a local server, pages answered from memory.
+// Also shown: the whole pull over HTTP from a local server, pages answered from memory; and the same
+// apply and baseline in Chromium (wa-sqlite in the database worker), when a Chromium is installed.
 // Run: node --import tsx bench/sync-apply.bench.ts
+import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,4 +155,62 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  return null;
+}
+
+async function inChromium(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('sync apply in Chromium: skipped, no Chromium found');
+    return;
+  }
+  const vite = await createServer({
+    configFile: fileURLToPath(new URL('../e2e/vite.pages.config.ts', import.meta.url)),
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'error',
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/sync.html`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const runs: { apply: number; baseline: number }[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.push(
+        await page.evaluate(([n, size]) => window.sync.benchApply(n, size), [STUDENTS + RECORDS, PAGE]),
+      );
+    }
+    const apply = Math.min(...runs.map((r) => r.apply));
+    const baseline = Math.min(...runs.map((r) => r.baseline));
+    const n = STUDENTS + RECORDS;
+    const rate = (ms: number) => Math.round(n / (ms / 1000)).toLocaleString('en-US');
+    console.log(
+      `sync apply in Chromium: ${n.toLocaleString('en-US')} rows, pages of ${PAGE}, best of ${ROUNDS} (wa-sqlite, IndexedDB VFS)`,
+    );
+    console.log(
+      `  store page apply      ${apply.toFixed(0).padStart(6)} ms  ${rate(apply).padStart(9)} rows/s`,
+    );
+    console.log(
+      `  baseline (one raw tx) ${baseline.toFixed(0).padStart(6)} ms  ${rate(baseline).padStart(9)} rows/s`,
+    );
+    console.log(`  ratio apply/baseline  ${(apply / baseline).toFixed(2)}`);
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+void main().then(inChromium);
