@@ -1,0 +1,198 @@
+// The frame of every role's home: brand, title and user in the app bar with the bell, the language
+// menu and sign-out; the sync strip above the page. Sign-out either keeps the user's data on the
+// phone for an offline sign-in or removes the account and its data.
+import { useEffect, useRef, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { useTheme } from '@mui/material/styles';
+import { AuthController } from '../core/AuthController';
+import { QuickLogin } from '../core/QuickLogin';
+import { SyncEngine } from '../data/SyncEngine';
+import { useTexts } from '../i18n/LocaleScope';
+import { useController } from '../platform/ControllerScope';
+import { BrandMark } from '../widgets/BrandMark';
+import { LanguageToggle } from '../widgets/LanguageToggle';
+import { NotificationBell } from '../widgets/NotificationBell';
+import { showLocalizedDialog, useNav, type NavController, type RouteHandle } from '../widgets/NavStack';
+import { SyncBanner } from '../widgets/SyncBanner';
+import { roles } from '../widgets/tokens';
+import { useOptionalController } from '../widgets/useOptionalController';
+
+/** The red of the buttons that remove an account from the phone. */
+export const REMOVE_RED = '#DC2626';
+
+export interface RoleScaffoldProps {
+  title: string;
+  body: ReactNode;
+  /** The bottom navigation bar of the homes with tabs. */
+  bottomBar?: ReactNode;
+}
+
+export function RoleScaffold({ title, body, bottomBar }: RoleScaffoldProps) {
+  const auth = useController(AuthController);
+  const engine = useOptionalController(SyncEngine);
+  const nav = useNav();
+  const { tr } = useTexts();
+  const theme = useTheme();
+  const r = roles(theme);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const signOut = () =>
+    void confirmSignOut(nav, auth, engine?.outbox.length ?? 0, () => shown.current).catch((error: unknown) =>
+      console.warn('Sign-out failed: ', error),
+    );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar disableGutters sx={{ pl: 2, pr: '4px' }}>
+          <BrandMark size={32} />
+          <Box sx={{ ml: '12px', minWidth: 0, flex: '1 1 auto' }}>
+            <Typography variant="titleMedium" component="h1" noWrap sx={{ display: 'block', m: 0 }}>
+              {title}
+            </Typography>
+            <Typography
+              variant="bodySmall"
+              component="div"
+              noWrap
+              data-testid="role-user-name"
+              sx={{ fontSize: 12, color: r.onSurfaceVariant, minHeight: '1.4em' }}
+            >
+              {auth.user?.name ?? ''}
+            </Typography>
+          </Box>
+          <NotificationBell />
+          <LanguageToggle />
+          <Tooltip title={tr('common.signOut')}>
+            <IconButton aria-label={tr('common.signOut')} onClick={signOut} color="inherit">
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <SyncBanner />
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', position: 'relative' }}>
+        {body}
+      </Box>
+      {bottomBar}
+    </Box>
+  );
+}
+
+type SignOutChoice = 'keep' | 'remove';
+
+/**
+ * The sign-out dialogs. `waiting` is the number of outbox entries (refused ones included), taken
+ * before the first dialog; `stillShown` tells whether the frame is still on screen.
+ */
+export async function confirmSignOut(
+  nav: NavController,
+  auth: AuthController,
+  waiting: number,
+  stillShown: () => boolean,
+): Promise<void> {
+  const choice = await showLocalizedDialog<SignOutChoice>(nav, (route) => (
+    <SignOutDialog route={route} waiting={waiting} />
+  ));
+  if (choice === 'keep') {
+    await auth.logout();
+    return;
+  }
+  if (choice !== 'remove' || !stillShown()) return;
+  const confirmed = await showLocalizedDialog<boolean>(nav, (route) => (
+    <RemoveDialog route={route} waiting={waiting} />
+  ));
+  if (confirmed !== true) return;
+  const user = auth.user;
+  const identities = new Set<string>();
+  if (user) {
+    const account = auth.accounts.find((a) => a.userId === user.id);
+    for (const identity of [account?.identity, user.email, user.phone])
+      if (identity) identities.add(identity);
+  }
+  await auth.removeFromDevice();
+  if (user) await forgetQuickLogin(user.id, [...identities]);
+}
+
+/** Drops the fingerprint / face sign-in of an account that left the phone; never fails. */
+export async function forgetQuickLogin(userId: string, identities: readonly string[]): Promise<void> {
+  try {
+    const quick = QuickLogin.instance;
+    if (identities.length === 0) await quick.forget(userId);
+    for (const identity of identities) await quick.forget(userId, identity);
+  } catch (error) {
+    console.warn('Quick sign-in not forgotten: ', error);
+  }
+}
+
+function SignOutDialog({ route, waiting }: { route: RouteHandle<SignOutChoice>; waiting: number }) {
+  const { tr, localeDigits } = useTexts();
+  return (
+    <>
+      <DialogTitle>{tr('roleScaffold.signOutTitle')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{tr('roleScaffold.signOutBody')}</DialogContentText>
+        {waiting > 0 && (
+          <DialogContentText sx={{ mt: 2 }}>
+            {tr('roleScaffold.signOutWaiting', { count: localeDigits(waiting) })}
+          </DialogContentText>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
+        <Button variant="text" sx={{ color: REMOVE_RED, mr: 'auto' }} onClick={() => route.close('remove')}>
+          {tr('roleScaffold.removeFromPhone')}
+        </Button>
+        <Button variant="text" onClick={() => route.close()}>
+          {tr('common.cancel')}
+        </Button>
+        <Button variant="contained" onClick={() => route.close('keep')}>
+          {tr('common.signOut')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function RemoveDialog({ route, waiting }: { route: RouteHandle<boolean>; waiting: number }) {
+  const { tr, localeDigits } = useTexts();
+  return (
+    <>
+      <DialogTitle>{tr('roleScaffold.removeTitle')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {waiting > 0
+            ? tr('roleScaffold.signOutUnsent', { count: localeDigits(waiting) })
+            : tr('roleScaffold.removeBody')}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={() => route.close(false)}>
+          {tr('common.cancel')}
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ bgcolor: REMOVE_RED, color: '#FFFFFF', '&:hover': { bgcolor: '#B91C1C' } }}
+          onClick={() => route.close(true)}
+        >
+          {tr('roleScaffold.removeFromPhone')}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
