@@ -190,7 +190,10 @@ async function inChromium(): Promise<void> {
     const runs: { apply: number; baseline: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       runs.push(
-        await page.evaluate(([n, size]) => window.sync.benchApply(n, size), [STUDENTS + RECORDS, PAGE]),
+        await page.evaluate(({ n, size }) => window.sync.benchApply(n, size), {
+          n: STUDENTS + RECORDS,
+          size: PAGE,
+        }),
       );
     }
     const apply = Math.min(...runs.map((r) => r.apply));
