@@ -1,0 +1,86 @@
+// Pieces shared by the sign-in, sign-up and reset pages: the busy button, the page-still-shown flag,
+// field icons and the texts of a failed sign-in.
+import { useEffect, useRef, type ReactNode } from 'react';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import { ApiException } from '../../core/ApiException';
+import { OfflineSignInException } from '../../core/DeviceVault';
+import type { AppLocale } from '../../i18n/AppLocale';
+import type { Texts } from '../../i18n/texts';
+
+/** True while the view is mounted; async work checks it before touching state. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** Takes the keyboard focus away from whatever field holds it. */
+export function blurFocus(): void {
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** A form's filled main button: disabled with a small white ring while its request runs. */
+export function BusyButton({
+  busy,
+  children,
+  ...rest
+}: { busy: boolean; children: ReactNode } & Omit<ButtonProps, 'variant' | 'children'>) {
+  return (
+    <Button variant="contained" fullWidth disabled={busy} aria-busy={busy} {...rest}>
+      {busy ? <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: '#FFFFFF' }} /> : children}
+    </Button>
+  );
+}
+
+export function startIcon(icon: ReactNode) {
+  return <InputAdornment position="start">{icon}</InputAdornment>;
+}
+
+/** The hour and minute of a time of day as the interface language writes them. */
+export function timeOfDay(locale: AppLocale, at: Date): string {
+  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(at);
+}
+
+export interface SignInFailure {
+  text: string;
+  /** The identity is in more than one school: the school-code field is to be shown. */
+  needsSchoolCode: boolean;
+}
+
+/** What a refused offline sign-in tells the user, for typed and quick sign-in alike. */
+export function offlineSignInText(texts: Texts, failure: OfflineSignInException): SignInFailure {
+  const { tr, locale } = texts;
+  switch (failure.error) {
+    case 'unknown':
+      return { text: tr('login.offline.unknown'), needsSchoolCode: false };
+    case 'wrongPassword':
+      return { text: tr('login.offline.wrongPassword'), needsSchoolCode: false };
+    case 'blocked':
+      return {
+        text: tr('login.offline.blocked', { time: timeOfDay(locale, failure.until ?? new Date()) }),
+        needsSchoolCode: false,
+      };
+    case 'needsOnline':
+      return { text: tr('login.offline.needsOnline'), needsSchoolCode: false };
+    case 'needSchoolCode':
+      return { text: tr('login.needSchoolCode'), needsSchoolCode: true };
+  }
+}
+
+/** The text of a failed password sign-in: offline refusals, the several-schools answer, the rest. */
+export function signInFailureText(texts: Texts, failure: unknown): SignInFailure {
+  if (failure instanceof OfflineSignInException) return offlineSignInText(texts, failure);
+  if (failure instanceof ApiException) {
+    if (failure.statusCode === 409) return { text: texts.tr('login.needSchoolCode'), needsSchoolCode: true };
+    return { text: failure.message, needsSchoolCode: false };
+  }
+  return { text: texts.errorText(failure), needsSchoolCode: false };
+}
