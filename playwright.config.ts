@@ -18,6 +18,8 @@ function chromiumPath(): string | undefined {
 export const E2E_PAGES_PORT = 5179;
 /** The school server of the browser tests: fresh demo data, faults on purpose enabled, serving dist/. */
 export const E2E_SERVER_PORT = 5180;
+/** The school server of the background-sync test, serving its own build of the test page and service worker. */
+export const E2E_BACKGROUND_SYNC_PORT = 5181;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -55,6 +57,16 @@ export default defineConfig({
       url: `http://127.0.0.1:${E2E_SERVER_PORT}/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,
+    },
+    {
+      // The background-sync test page with the app's service worker, built and then served on one origin.
+      command:
+        'VITE_CONFIG_NATIVE_IGNORE_WARNING=true npx vite build --config e2e/vite.background-sync.config.ts && ' +
+        `node --import tsx server/main.ts --port ${E2E_BACKGROUND_SYNC_PORT} --faults --seed demo ` +
+        '--dist node_modules/.cache/ixo-e2e/background-sync',
+      url: `http://127.0.0.1:${E2E_BACKGROUND_SYNC_PORT}/api/health`,
+      reuseExistingServer: false,
+      timeout: 180_000,
     },
   ],
 });

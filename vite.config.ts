@@ -1,10 +1,85 @@
-import { defineConfig } from 'vite';
+import { defineConfig, build, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker({ entry: 'src/sw.ts' })],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   build: { outDir: 'dist', sourcemap: true },
   server: { host: '127.0.0.1' },
 });
+
+// The app's service worker is built after the app itself: one self-contained module (a service
+// worker may not import code on demand) with the list of the built files written into it, which it
+// keeps in its cache so that the app starts without a network.
+
+export interface ServiceWorkerOptions {
+  /** The worker's source, relative to the project root. */
+  entry: string;
+  /** Its file name in the output folder, served from the site's root. */
+  fileName?: string;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+export function serviceWorker(options: ServiceWorkerOptions): Plugin {
+  const fileName = options.fileName ?? 'sw.js';
+  let config: ResolvedConfig;
+  let written = false;
+  return {
+    name: 'ixo-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle() {
+      written = true;
+    },
+    async closeBundle() {
+      // a failed build writes nothing and keeps its own error
+      if (!written) return;
+      written = false;
+      const outDir = resolve(config.root, config.build.outDir);
+      const hash = createHash('sha256');
+      const files: string[] = [];
+      for (const path of filesUnder(outDir).sort()) {
+        const url = '/' + relative(outDir, path).split(sep).join('/');
+        if (url.endsWith('.map') || url === `/${fileName}` || url.startsWith(`/${fileName}.`)) continue;
+        files.push(url);
+        hash.update(url).update('\0').update(readFileSync(path));
+      }
+      const manifest = { version: hash.digest('hex').slice(0, 16), files };
+      await build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __IXO_PRECACHE__: JSON.stringify(manifest) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          sourcemap: config.build.sourcemap,
+          rollupOptions: {
+            input: resolve(config.root, options.entry),
+            output: {
+              format: 'es',
+              entryFileNames: fileName,
+              codeSplitting: false,
+              assetFileNames: 'assets/[name]-[hash][extname]',
+            },
+          },
+        },
+      });
+    },
+  };
+}

@@ -26,14 +26,26 @@ type LockMessage =
 /** Exclusive locks kept in this thread, which workers join through a port each (see `connect`). */
 export class ThreadLocks implements NamedLocks {
   private readonly tails = new Map<string, Promise<void>>();
+  private readonly counts = new Map<string, number>();
+
+  /** How many hold or wait for the lock `name` (in this thread or a connected worker). */
+  queueLength(name: string): number {
+    return this.counts.get(name) ?? 0;
+  }
 
   withLock<T>(name: string, work: () => Promise<T>): Promise<T> {
     const previous = this.tails.get(name) ?? Promise.resolve();
+    this.counts.set(name, this.queueLength(name) + 1);
     const run = previous.then(work);
     const tail = run.then(
       () => undefined,
       () => undefined,
     );
+    void tail.then(() => {
+      const left = this.queueLength(name) - 1;
+      if (left > 0) this.counts.set(name, left);
+      else this.counts.delete(name);
+    });
     this.tails.set(name, tail);
     void tail.then(() => {
       if (this.tails.get(name) === tail) this.tails.delete(name);
