@@ -76,6 +76,7 @@ export function SignupScreen() {
   const [error, setError] = useState<string | null>(null);
   // Set once the server has opened the school: a retry then only signs in.
   const created = useRef<CreatedSchool | null>(null);
+  const verified = useRef<{ phone: string; code: string; token: string } | null>(null);
   const running = useRef(false);
 
   useEffect(() => {
@@ -121,7 +122,14 @@ export function SignupScreen() {
             if (shown.current) setCodeSent(true);
             return;
           }
-          token = await Api.auth.verifySignupCode(phone.trim(), code.trim());
+          const proof = { phone: phone.trim(), code: code.trim() };
+          const kept = verified.current;
+          // A code is good for one confirmation: after a failed creation its token is used again.
+          token =
+            kept && kept.phone === proof.phone && kept.code === proof.code
+              ? kept.token
+              : await Api.auth.verifySignupCode(proof.phone, proof.code);
+          verified.current = { ...proof, token };
         }
         if (!shown.current) return;
         await openSchool(

@@ -2,7 +2,7 @@
 // school server, in-memory secure storage and authenticator, and the pages under the navigation stack
 // the way the root router shows them.
 import { expect } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { RunningServer } from '../../../server/app';
 import { startTestServer } from '../../../server/testing';
@@ -90,12 +90,19 @@ function ResettingStack({ nav }: { nav: NavController }) {
   );
 }
 
+/** Queries within the page on top: the last open pushed page, else the whole screen. */
+export function onTop() {
+  const open = [...document.querySelectorAll<HTMLElement>('[data-route="page"]:not([inert])')];
+  const top = open.at(-1);
+  return top ? within(top) : screen;
+}
+
 export function type(label: string | RegExp, value: string): void {
-  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  fireEvent.change(onTop().getByLabelText(label), { target: { value } });
 }
 
 export function press(name: string | RegExp): void {
-  fireEvent.click(screen.getByRole('button', { name }));
+  fireEvent.click(onTop().getByRole('button', { name }));
 }
 
 /** Waits until no request of the page is running (its main button no longer busy). */
@@ -110,7 +117,9 @@ export async function signedIn(): Promise<string> {
 
 /** The error banners on screen, in order. */
 export function banners(): string[] {
-  return screen.queryAllByRole('alert').map((a) => a.textContent ?? '');
+  return onTop()
+    .queryAllByRole('alert')
+    .map((a) => a.textContent ?? '');
 }
 
 /** Runs a controller call outside the pages (sign-out and the like) and lets the view follow. */
