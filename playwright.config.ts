@@ -18,6 +18,8 @@ function chromiumPath(): string | undefined {
 export const E2E_PAGES_PORT = 5179;
 /** The school server of the browser tests: fresh demo data, faults on purpose enabled, serving dist/. */
 export const E2E_SERVER_PORT = 5180;
+/** The school server of the app's own browser tests, serving the same build; they move its clock. */
+export const E2E_APP_PORT = 5182;
 /** The school server of the background-sync test, serving its own build of the test page and service worker. */
 export const E2E_BACKGROUND_SYNC_PORT = 5181;
 
@@ -52,9 +54,19 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // Serves dist/ when it has been built; the API and /__control work either way.
-      command: `node --import tsx server/main.ts --port ${E2E_SERVER_PORT} --faults --seed demo`,
+      // Builds the app into dist/ first, then serves it with the API and /__control.
+      command:
+        'npx vite build --logLevel warn && ' +
+        `node --import tsx server/main.ts --port ${E2E_SERVER_PORT} --faults --seed demo`,
       url: `http://127.0.0.1:${E2E_SERVER_PORT}/api/health`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+    {
+      // The app's own tests get a server of their own (dist/ is built by the one above before any
+      // test runs), so moving its clock or reseeding it leaves the other tests alone.
+      command: `node --import tsx server/main.ts --port ${E2E_APP_PORT} --faults --seed demo`,
+      url: `http://127.0.0.1:${E2E_APP_PORT}/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,
     },
