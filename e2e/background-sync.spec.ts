@@ -141,3 +141,62 @@ test('a periodic sync with every window of the app closed pushes the queue, and 
   expect(await app.evaluate(() => window.bg.state())).toMatchObject({ pending: 0 });
   await context.setOffline(false);
 });
+
+test('a periodic sync while a window holds the store waits for that window, then pushes', async ({
+  context,
+  request,
+}) => {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  let registrationId: string | null = null;
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    for (const r of registrations)
+      if (r.scopeURL === `${ORIGIN}/` && !r.isDeleted) registrationId = r.registrationId;
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('Browser.grantPermissions', {
+    origin: ORIGIN,
+    permissions: ['periodicBackgroundSync'],
+    browserContextId: targetInfo.browserContextId,
+  });
+
+  const app = await openApp(context);
+  await app.evaluate(() => window.bg.schedule());
+  await app.evaluate(([email, password]) => window.bg.signIn(email, password), [
+    CASHIER.email,
+    CASHIER.password,
+  ] as const);
+  await request.post(`${ORIGIN}/__control/fault`, {
+    data: { path: '/api/sync/push', mode: 'status', status: 503, count: 1 },
+  });
+  const queued = `Chalk ${Date.now()}`;
+  await app.evaluate(
+    (name) => window.bg.write('/registers/stock', { name, unit: 'box', quantity: 6, reorderLevel: 2 }),
+    queued,
+  );
+  await app.evaluate(() => window.bg.close());
+
+  // the window holds the store's sync lock, as during one of its passes
+  await app.evaluate(() => window.bg.holdSyncLock());
+  const [lock] = (await app.evaluate(() => window.bg.locks())).held;
+  const pushesBefore = await hits(request, 'POST /api/sync/push');
+  await expect.poll(() => registrationId).not.toBeNull();
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin: ORIGIN,
+    registrationId: registrationId!,
+    tag: TASK,
+  });
+
+  // the service worker's pass asks for the same lock and waits: nothing is sent meanwhile
+  await expect.poll(async () => (await app.evaluate(() => window.bg.locks())).pending).toContain(lock);
+  expect(await hits(request, 'POST /api/sync/push')).toBe(pushesBefore);
+
+  await app.evaluate(() => window.bg.releaseSyncLock());
+  await expect.poll(() => hits(request, 'POST /api/sync/push')).toBe(pushesBefore + 1);
+  const adminToken = await signedIn(request, ADMIN);
+  const answer = await request.get(`${ORIGIN}/api/registers/stock`, {
+    headers: { Authorization: `Bearer ${adminToken}` },
+  });
+  expect(((await answer.json()) as { name: string }[]).filter((s) => s.name === queued)).toHaveLength(1);
+});

@@ -5,6 +5,7 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { AuthUser } from '../../src/core/AuthUser';
 import { TokenStore } from '../../src/core/TokenStore';
 import { scheduleBackgroundSync } from '../../src/data/BackgroundSync';
+import { LocalDb } from '../../src/data/LocalDb';
 import { SyncEngine } from '../../src/data/SyncEngine';
 import { WebBackgroundScheduler } from '../../src/platform/BackgroundSchedulerWeb';
 import { OpfsFileSystem } from '../../src/platform/fs/OpfsFileSystem';
@@ -23,6 +24,7 @@ installPlatform({
 const tokens = new TokenStore(secureStorage);
 const client = new ApiClient({ tokens });
 let engine: SyncEngine | null = null;
+let releaseLock: (() => void) | null = null;
 
 async function idle(e: SyncEngine): Promise<void> {
   await e.switched;
@@ -77,6 +79,37 @@ const api = {
   state() {
     const e = started();
     return { status: e.status, ready: e.ready, pending: e.pendingCount };
+  },
+  /** Takes the stored user's store-wide sync lock, as a window's sync pass does, and keeps it. */
+  async holdSyncLock(): Promise<string> {
+    const user = await tokens.getUser();
+    if (!user) throw new Error('No stored user');
+    const db = await LocalDb.open(user.id);
+    let taken!: () => void;
+    const holding = new Promise<void>((resolve) => (taken = resolve));
+    void db
+      .withSyncLock(
+        () =>
+          new Promise<void>((resolve) => {
+            releaseLock = resolve;
+            taken();
+          }),
+      )
+      .finally(() => db.close());
+    await holding;
+    return db.path;
+  },
+  releaseSyncLock(): void {
+    releaseLock?.();
+    releaseLock = null;
+  },
+  /** The origin's Web Locks: the names held and the names asked for. */
+  async locks(): Promise<{ held: string[]; pending: string[] }> {
+    const state = await navigator.locks.query();
+    return {
+      held: (state.held ?? []).map((l) => l.name ?? ''),
+      pending: (state.pending ?? []).map((l) => l.name ?? ''),
+    };
   },
   async close(): Promise<void> {
     await engine?.dispose();
