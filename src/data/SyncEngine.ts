@@ -342,12 +342,15 @@ export class SyncEngine extends Observable {
     this.status = 'syncing';
     this.notifyListeners();
     try {
-      await pushOutbox(store, this.client, {
-        reveal: (entry) => this.secrets.reveal(entry.mutationId, entry.payload),
-        onOutcome: (id, outcome) => this.waiters.get(id)?.resolve(outcome),
-        isCurrent: current,
+      // Another tab or the service worker may be syncing this store: one pass at a time.
+      const complete = await store.withSyncLock(async () => {
+        await pushOutbox(store, this.client, {
+          reveal: (entry) => this.secrets.reveal(entry.mutationId, entry.payload),
+          onOutcome: (id, outcome) => this.waiters.get(id)?.resolve(outcome),
+          isCurrent: current,
+        });
+        return pullChanges(store, this.client, current);
       });
-      const complete = await pullChanges(store, this.client, current);
       if (!current()) return;
       if (complete) this.ready = true;
       this.prefetchNoteImages(store);
