@@ -5,7 +5,7 @@
 // transaction, into a table of the same layout.
 // Also shown: the whole pull over HTTP from a local server, pages answered from memory; and the same
 // apply and baseline in Chromium (wa-sqlite in the database worker), when a Chromium is installed.
-// Run: node --import tsx bench/sync-apply.bench.ts
+// Run: node --import tsx bench/sync-apply.bench.ts [--only=node|--only=chromium]
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { execSync } from 'node:child_process';
@@ -27,7 +27,7 @@ import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
 const STUDENTS = 5_000;
 const RECORDS = 45_000;
 const PAGE = 500;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface Page {
   changes: Record<string, JsonObject[]>;
@@ -216,4 +216,8 @@ async function inChromium(): Promise<void> {
   }
 }
 
-void main().then(inChromium);
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+void (async () => {
+  if (only !== 'chromium') await main();
+  if (only !== 'node') await inChromium();
+})();

@@ -17,6 +17,19 @@ import { WEB_DATABASES_PATH, withWebLock } from './webShared';
 const VFS_NAME = 'ixo-sqlite';
 const CACHE_LIMIT = 64;
 
+// The VFS stores each page as one IndexedDB record and writes them one request after another, so a
+// commit costs about one round trip per changed page: larger pages mean far fewer of them. Only a
+// new, empty file can take a page size; older files keep theirs.
+const PAGE_SIZE = 16384;
+const CONNECTION_PRAGMAS = [
+  // in KiB: keeps the mirror's hot pages across transactions and a pull page's changes in memory
+  'PRAGMA cache_size = -16384',
+  // every write transaction of this VFS is atomic on its own (pages are versioned and a transaction
+  // that did not commit is discarded on the next open), so the rollback journal only serves
+  // ROLLBACK and can stay in memory instead of spilling to a journal file in IndexedDB
+  'PRAGMA journal_mode = MEMORY',
+];
+
 interface VfsFiles {
   jAccess(name: string, flags: number, out: DataView): Promise<number>;
   jDelete(name: string, syncDir: number): Promise<number>;
@@ -122,6 +135,19 @@ class WaDriver implements SqliteDriver {
     }
   }
 
+  /** Connection settings for this VFS; runs inside `serial`. */
+  async configure(): Promise<void> {
+    const pages = (await this.runOne('PRAGMA page_count', [])).rows[0]?.['page_count'];
+    if (Number(pages ?? 0) === 0) await this.runOne(`PRAGMA page_size = ${PAGE_SIZE}`, []);
+    for (const sql of CONNECTION_PRAGMAS) await this.runOne(sql, []);
+  }
+
+  async closeNow(): Promise<void> {
+    for (const stmt of this.statements.values()) await this.sqlite3.finalize(stmt);
+    this.statements.clear();
+    await this.sqlite3.close(this.db);
+  }
+
   run(sql: string, params: readonly SqliteValue[]): Promise<SqliteDriverResult> {
     return serial(async () => {
       try {
@@ -145,11 +171,7 @@ class WaDriver implements SqliteDriver {
   }
 
   close(): Promise<void> {
-    return serial(async () => {
-      for (const stmt of this.statements.values()) await this.sqlite3.finalize(stmt);
-      this.statements.clear();
-      await this.sqlite3.close(this.db);
-    });
+    return serial(() => this.closeNow());
   }
 }
 
@@ -170,7 +192,14 @@ export class WaSqliteHost implements SqliteDriverHost {
           SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
           VFS_NAME,
         );
-        return new WaDriver(sqlite3, db);
+        const driver = new WaDriver(sqlite3, db);
+        try {
+          await driver.configure();
+        } catch (error) {
+          await driver.closeNow().catch(() => undefined);
+          throw error;
+        }
+        return driver;
       } catch (error) {
         throw wrap(error);
       }
