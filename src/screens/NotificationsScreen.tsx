@@ -163,7 +163,7 @@ export function NotificationsScreen({ initialTab = 0 }: NotificationsScreenProps
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
+          <BackButton color="inherit" />
           <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
             {tr('notif.title')}
           </Typography>
@@ -233,7 +233,7 @@ function Inbox({
                   mt: '6px',
                   mr: 2,
                   alignSelf: 'flex-start',
-                  ...(isUnread ? { bgcolor: r.primary } : { border: `1.5px solid ${r.outline}` }),
+                  ...(isUnread ? { bgcolor: r.primary } : { border: `2px solid ${r.outline}` }),
                 }}
               />
               <Box sx={{ minWidth: 0 }}>
