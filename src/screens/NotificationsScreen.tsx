@@ -230,6 +230,7 @@ function Inbox({
                   height: 10,
                   flex: '0 0 auto',
                   borderRadius: '50%',
+                  boxSizing: 'border-box',
                   mt: '6px',
                   mr: 2,
                   alignSelf: 'flex-start',
