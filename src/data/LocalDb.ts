@@ -130,6 +130,42 @@ function putRowStatement(model: string, record: JsonObject): SqliteStatement {
   };
 }
 
+const PUT_ROWS_FROM_JSON =
+  'INSERT OR REPLACE INTO rows (model, id, k1, k2, data) ' +
+  'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) ORDER BY key';
+
+/** Text that goes through JSON into SQLite and back unchanged (no NUL, no surrogate halves). */
+const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/;
+
+/**
+ * The rows of a pull page as few statements: one statement over a JSON array instead of one per
+ * row, because in the browser's engine each statement costs more than storing its row. A row whose
+ * values would not pass through JSON exactly as they are bound (an id that is a number, text with
+ * NUL or surrogate halves) is written with its own statement instead.
+ */
+class RowPuts {
+  private readonly plain: SqliteValue[][] = [];
+  private readonly single: SqliteStatement[] = [];
+
+  add(model: string, record: JsonObject): void {
+    const statement = putRowStatement(model, record);
+    const params = statement.params as SqliteValue[];
+    const [, id, k1, k2] = params;
+    const fits = (v: SqliteValue | undefined) => v === null || (typeof v === 'string' && PLAIN_TEXT.test(v));
+    if (this.single.length === 0 && PLAIN_TEXT.test(model) && fits(id) && fits(k1) && fits(k2)) {
+      this.plain.push(params);
+    } else {
+      this.single.push(statement);
+    }
+  }
+
+  /** The plain rows first, in their order, then the rest, which all came after them. */
+  statements(): SqliteStatement[] {
+    if (this.plain.length === 0) return this.single;
+    return [{ sql: PUT_ROWS_FROM_JSON, params: [JSON.stringify(this.plain)] }, ...this.single];
+  }
+}
+
 /** The read operations, over the database or over one transaction of it. */
 export class LocalDbReader {
   constructor(protected readonly exec: SqliteExecutor) {}
@@ -459,9 +495,10 @@ export class LocalDb extends LocalDbReader {
       );
       const statements: SqliteStatement[] = [];
       const followUps: SqliteStatement[] = [];
+      const puts = new RowPuts();
       for (const [model, records] of Object.entries(changes)) {
         for (const record of records) {
-          statements.push(putRowStatement(model, record));
+          puts.add(model, record);
           const id = record['id'];
           if (edited.size > 0 && edited.has(`${model}\u0000${String(id)}`)) {
             followUps.push({
@@ -471,6 +508,7 @@ export class LocalDb extends LocalDbReader {
           }
         }
       }
+      statements.push(...puts.statements());
       for (const [model, ids] of Object.entries(deleted)) {
         for (const id of ids) {
           statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
