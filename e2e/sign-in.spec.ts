@@ -164,10 +164,7 @@ async function signInAndTurnOnQuick(page: Page): Promise<void> {
 const quickButton = (page: Page) =>
   page.getByRole('button', { name: bn('quick.signIn').replace('{name}', 'Monir Hossain') });
 
-// The offer after a password sign-in is closed again at once: the navigation stack clears its routes
-// when the user changes, after the home shell has opened the offer. Until that is mended, there is no
-// way to turn quick sign-in on in the app.
-test.fixme('quick sign-in with the authenticator signs the saved account in again', async ({ page }) => {
+test('quick sign-in with the authenticator signs the saved account in again', async ({ page }) => {
   await openApp(page);
   await addAuthenticator(page, true);
   await signInAndTurnOnQuick(page);
@@ -178,7 +175,7 @@ test.fixme('quick sign-in with the authenticator signs the saved account in agai
   await expect(signOutButton(page)).toBeVisible();
 });
 
-test.fixme('quick sign-in is not offered again when the authenticator cannot release a key', async ({
+test('quick sign-in is not offered again when the authenticator cannot release a key', async ({
   page,
 }) => {
   await openApp(page);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useLayoutEffect } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import {
   dismissSheet,
@@ -7,6 +8,7 @@ import {
   pushLocalized,
   showLocalizedDialog,
   showLocalizedSheet,
+  useNav,
   useRoute,
 } from './NavStack';
 
@@ -168,6 +170,38 @@ describe('NavStack', () => {
     await act(async () => {});
     expect(nav.depth).toBe(0);
     expect(result).toBeUndefined();
+  });
+
+  it('keeps what the views of the new key open on arrival, and only that', async () => {
+    const nav = new NavController();
+    function Offer() {
+      const stack = useNav();
+      useEffect(() => void stack.showDialog(() => <p>offer</p>), [stack]);
+      useLayoutEffect(() => void stack.showSheet(() => <p>sheet</p>), [stack]);
+      return null;
+    }
+    const view = (key: string) => (
+      <NavStack controller={nav} resetKey={key}>
+        {key === 'u2' && <Offer />}
+      </NavStack>
+    );
+    const { rerender } = render(view('u1'));
+    let old: unknown = 'open';
+    act(() => void nav.push(() => <p>old page</p>).then((r) => (old = r)));
+    expect(historyDepth()).toBe(1);
+
+    rerender(view('u2'));
+    await act(async () => {});
+    expect(old).toBeUndefined();
+    expect(nav.depth).toBe(2);
+    expect(screen.getByText('offer')).toBeTruthy();
+    expect(screen.getByText('sheet')).toBeTruthy();
+    // The old page's history entry went back and the two new ones came in its place.
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(historyDepth()).toBe(2);
+    back();
+    back();
+    expect(nav.depth).toBe(0);
   });
 
   it('a fresh stack walks back over entries a previous run left in the history', () => {

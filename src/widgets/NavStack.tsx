@@ -5,8 +5,9 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
-  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -101,7 +102,17 @@ export class NavController extends Observable {
 
   /** Closes every open route without a result, topmost first (sign-out, a change of user). */
   clear(): void {
-    for (const entry of this.openEntries().reverse()) this.close(entry, undefined);
+    this.clearUpTo(Infinity);
+  }
+
+  /** @internal Marks the routes opened so far, for `clearUpTo`. */
+  mark(): number {
+    return this.nextId - 1;
+  }
+
+  /** @internal Closes the open routes opened up to `mark`, topmost first; later ones stay. */
+  clearUpTo(mark: number): void {
+    for (const entry of this.openEntries().reverse()) if (entry.id <= mark) this.close(entry, undefined);
   }
 
   /** Called by the browser history on Back: closes open routes above `depth`, topmost first. */
@@ -234,6 +245,12 @@ class HistoryLink {
   }
 }
 
+interface KeyChange {
+  key: unknown;
+  /** The routes to close for the change: those of `nav` opened up to `upTo`. */
+  pending: { nav: NavController; upTo: number } | null;
+}
+
 const NavContext = createContext<NavController | null>(null);
 const RouteContext = createContext<RouteHandle<unknown> | null>(null);
 
@@ -281,13 +298,14 @@ export function NavStack({ children, browserHistory = true, controller, resetKey
     };
   }, [nav, browserHistory]);
 
-  // Pages of a signed-out user must not stay above the sign-in screen.
-  const firstKey = useRef(resetKey);
-  useEffect(() => {
-    if (Object.is(firstKey.current, resetKey)) return;
-    firstKey.current = resetKey;
-    nav.clear();
-  }, [nav, resetKey]);
+  // Pages of a signed-out user must not stay above the sign-in screen. The key change is seen while
+  // rendering, so what was open then is known before any effect of the views below runs: those run
+  // first, and what they open for the new key (the offer after a sign-in) must stay.
+  const [reset, setReset] = useState<KeyChange>({ key: resetKey, pending: null });
+  if (!Object.is(reset.key, resetKey)) setReset({ key: resetKey, pending: { nav, upTo: nav.mark() } });
+  useLayoutEffect(() => {
+    reset.pending?.nav.clearUpTo(reset.pending.upTo);
+  }, [reset]);
 
   const openIds = entries.filter((e) => e.open).map((e) => e.id);
   const topId = openIds.at(-1);
