@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { CenteredColumn } from './CenteredColumn';
 import { roles, typeRole } from './tokens';
 
 export interface AppEmptyStateProps {
@@ -19,20 +20,7 @@ export function AppEmptyState({ icon, title, message, action, compact = false }:
   const r = roles(theme);
   const box = compact ? 48 : 60;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        width: '100%',
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        px: '24px',
-        py: compact ? '24px' : '48px',
-      }}
-    >
+    <CenteredColumn sx={{ px: '24px', py: compact ? '24px' : '48px' }}>
       <Box
         sx={{
           width: box,
@@ -58,6 +46,6 @@ export function AppEmptyState({ icon, title, message, action, compact = false }:
         </Typography>
       )}
       {action && <Box sx={{ mt: '24px' }}>{action}</Box>}
-    </Box>
+    </CenteredColumn>
   );
 }

@@ -8,6 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import { useTexts } from '../i18n/LocaleScope';
 import { useToneColors } from '../theme/AppTone';
+import { CenteredColumn } from './CenteredColumn';
 import { roles, typeRole } from './tokens';
 
 export interface AppErrorStateProps {
@@ -27,20 +28,7 @@ export function AppErrorState({ message, onRetry }: AppErrorStateProps) {
   const title = offline ? tr('state.onlineOnlyTitle') : tr('state.errorTitle');
   const body = offline ? tr('state.onlineOnlyBody') : message;
   return (
-    <Box
-      data-look={offline ? 'offline' : 'error'}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        width: '100%',
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        p: '24px',
-      }}
-    >
+    <CenteredColumn data-look={offline ? 'offline' : 'error'} sx={{ p: '24px' }}>
       <Box
         sx={{
           width: 56,
@@ -70,6 +58,6 @@ export function AppErrorState({ message, onRetry }: AppErrorStateProps) {
       >
         {tr('common.retry')}
       </Button>
-    </Box>
+    </CenteredColumn>
   );
 }

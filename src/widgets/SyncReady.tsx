@@ -1,6 +1,5 @@
 // Shows a screen that works from the local copy only once the school's data has been downloaded.
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -8,6 +7,7 @@ import { SyncEngine } from '../data/SyncEngine';
 import { useTexts } from '../i18n/LocaleScope';
 import { useController } from '../platform/ControllerScope';
 import { AppErrorState } from './AppErrorState';
+import { CenteredColumn } from './CenteredColumn';
 import { roles, typeRole } from './tokens';
 
 export function SyncReady({ children }: { children: ReactNode }) {
@@ -23,24 +23,11 @@ export function SyncReady({ children }: { children: ReactNode }) {
     return <AppErrorState message={engine.lastError ?? tr('common.somethingWrongDot')} onRetry={retry} />;
   }
   return (
-    <Box
-      role="status"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        width: '100%',
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        p: '24px',
-      }}
-    >
+    <CenteredColumn role="status" sx={{ p: '24px' }}>
       <CircularProgress />
       <Typography sx={{ ...typeRole(theme, 'bodyMedium'), color: roles(theme).onSurface, mt: '16px' }}>
         {tr('sync.firstSyncLoading')}
       </Typography>
-    </Box>
+    </CenteredColumn>
   );
 }
