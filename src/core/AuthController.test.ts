@@ -4,8 +4,10 @@ import { ApiException } from './ApiException';
 import { AuthController, SIGN_IN_TIME_LIMIT_MS } from './AuthController';
 import { AuthUser } from './AuthUser';
 import { DeviceVault, OfflineSignInException } from './DeviceVault';
+import { QUICK_LOGIN_KEY, QuickLogin, type QuickLoginAccount } from './QuickLogin';
 import { fakeJwt, startScriptedServer, type ScriptedServer } from './testing/scriptedServer';
 import { TokenStore } from './TokenStore';
+import { MemoryBiometricPrompt } from '../platform/BiometricPrompt';
 import { FormatError } from '../platform/Http';
 import { MemorySecureStorage } from '../platform/SecureStorage';
 
@@ -15,6 +17,7 @@ const refresh1 = fakeJwt({ sub: 'u1', n: 1, exp: inAMonth() });
 
 let server: ScriptedServer;
 let storage: MemorySecureStorage;
+let quick: QuickLogin;
 let tokens: TokenStore;
 let api: ApiClient;
 let auth: AuthController;
@@ -29,13 +32,14 @@ afterAll(async () => {
 beforeEach(async () => {
   server.reset();
   storage = new MemorySecureStorage();
+  quick = new QuickLogin(storage, new MemoryBiometricPrompt());
   await start();
 });
 
 async function start(): Promise<void> {
   tokens = new TokenStore(storage);
   api = new ApiClient({ baseUrl: server.baseUrl, tokens, sleep: async () => {} });
-  auth = new AuthController({ api, vault: new DeviceVault({ iterations: 1000 }) });
+  auth = new AuthController({ api, vault: new DeviceVault({ iterations: 1000 }), quickLogin: quick });
   changes = 0;
   auth.addListener(() => changes++);
   expect(auth.loading).toBe(true);
@@ -303,6 +307,66 @@ describe('signing out and removing', () => {
     await auth.forgetAccount('u1', wipe);
     expect(wipe).toHaveBeenCalledWith('u1');
     expect(auth.accounts).toEqual([]);
+  });
+});
+
+describe('quick sign-in of an account that leaves the phone', () => {
+  const bina = new AuthUser('u2', 's1', null, 'Bina', '01999000111', 'TEACHER', 'ACTIVE');
+
+  async function turnOnQuick(account: Partial<QuickLoginAccount>): Promise<void> {
+    expect(await quick.confirmOwner('Sign in')).toBe(true);
+    await quick.save({
+      identity: 'asha@hill.edu',
+      password: 'right',
+      subdomain: null,
+      name: 'Asha',
+      ...account,
+    });
+  }
+
+  it.each([
+    { saved: { userId: 'u1' }, gone: true },
+    // saved before user ids were kept: found by the account's identity
+    { saved: { userId: null }, gone: true },
+    { saved: { userId: null, identity: '+88 01712-345678' }, gone: true },
+    { saved: { userId: 'u2', identity: '01999000111', name: 'Bina' }, gone: false },
+  ])('removing the signed-in account deletes its own quick sign-in ($saved)', async ({ saved, gone }) => {
+    answerSignIn();
+    await auth.login('asha@hill.edu', 'right');
+    await turnOnQuick(saved);
+    server.on('POST', '/auth/logout', { status: 204 });
+    await auth.removeFromDevice();
+    expect(storage.values.has(QUICK_LOGIN_KEY)).toBe(!gone);
+    expect(auth.user).toBeNull();
+  });
+
+  it("forgetting a listed account deletes its quick sign-in and leaves another account's", async () => {
+    await signedInAndOut();
+    answerSignIn(bina);
+    await auth.login('01999000111', 'pw');
+    await auth.logout();
+    await turnOnQuick({ userId: null, identity: '01999000111', name: 'Bina' });
+
+    await auth.forgetAccount('u1', async () => {});
+    expect((await quick.saved())?.name).toBe('Bina');
+    await auth.forgetAccount('u2', async () => {});
+    expect(await quick.saved()).toBeNull();
+    expect(auth.accounts).toEqual([]);
+  });
+
+  it('removes the account even where the device has no quick sign-in', async () => {
+    auth = new AuthController({ api, vault: new DeviceVault({ iterations: 1000 }) });
+    await auth.restored;
+    answerSignIn();
+    await auth.login('asha@hill.edu', 'right');
+    server.on('POST', '/auth/logout', { status: 204 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await auth.removeFromDevice();
+    } finally {
+      warn.mockRestore();
+    }
+    expect(auth).toMatchObject({ user: null, wipeUserId: 'u1', accounts: [] });
   });
 });
 

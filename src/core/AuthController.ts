@@ -9,6 +9,7 @@ import { AuthUser } from './AuthUser';
 import type { DeviceAccount } from './DeviceAccount';
 import { DeviceVault, normalizeIdentity, OfflineSignInException, VAULT_ITERATIONS } from './DeviceVault';
 import { asObject, isJsonObject, requiredString } from './json';
+import { QuickLogin } from './QuickLogin';
 import { TokenStore } from './TokenStore';
 
 export const SIGN_IN_TIME_LIMIT_MS = 15_000;
@@ -18,6 +19,8 @@ export interface AuthControllerOptions {
   /** The client's token store unless given. */
   tokens?: TokenStore;
   vault?: DeviceVault;
+  /** The app's quick sign-in unless given. */
+  quickLogin?: QuickLogin;
 }
 
 export class AuthController extends Observable {
@@ -33,12 +36,14 @@ export class AuthController extends Observable {
 
   private readonly api: ApiClient;
   private readonly tokens: TokenStore;
+  private readonly quickLogin: QuickLogin | null;
 
   constructor(options: AuthControllerOptions = {}) {
     super();
     this.api = options.api ?? ApiClient.instance;
     this.tokens = options.tokens ?? this.api.tokens;
     this.vault = options.vault ?? new DeviceVault({ iterations: VAULT_ITERATIONS });
+    this.quickLogin = options.quickLogin ?? null;
     this.api.onSessionEnded = () => this.onSessionEndedByServer();
     this.restored = this._bootstrap();
   }
@@ -203,7 +208,7 @@ export class AuthController extends Observable {
     this.notifyListeners();
   }
 
-  /** Signs out, removes the account from the phone and has its local data deleted. */
+  /** Signs out, removes the account and its quick sign-in from the phone and has its local data deleted. */
   async removeFromDevice(): Promise<void> {
     const refreshToken = await this.tokens.getStoredRefreshToken();
     const user = this.user;
@@ -213,6 +218,8 @@ export class AuthController extends Observable {
     }
     await this.tokens.clear();
     this.user = null;
+    if (user)
+      await this.forgetQuickLogin(user.id, [this.accountOf(user.id)?.identity, user.email, user.phone]);
     this.accounts = await this.tokens.getAccounts();
     this.notifyListeners();
     if (refreshToken) {
@@ -224,12 +231,32 @@ export class AuthController extends Observable {
     }
   }
 
-  /** Forgets an account listed on the sign-in screen; `wipe` deletes its local data. */
+  /** Forgets an account listed on the sign-in screen, with its quick sign-in; `wipe` deletes its local data. */
   async forgetAccount(userId: string, wipe: (userId: string) => Promise<void>): Promise<void> {
     await this.tokens.removeAccount(userId);
+    await this.forgetQuickLogin(userId, [this.accountOf(userId)?.identity]);
     await wipe(userId);
     this.accounts = await this.tokens.getAccounts();
     this.notifyListeners();
+  }
+
+  private accountOf(userId: string): DeviceAccount | undefined {
+    return this.accounts.find((a) => a.userId === userId);
+  }
+
+  /**
+   * Deletes the quick sign-in of an account that left the phone, found by its user id or any of its
+   * identities; never fails, since the account is gone either way.
+   */
+  private async forgetQuickLogin(userId: string, identities: readonly (string | null | undefined)[]) {
+    try {
+      const quick = this.quickLogin ?? QuickLogin.instance;
+      const known = [...new Set(identities.filter((i): i is string => !!i))];
+      if (known.length === 0) await quick.forget(userId);
+      for (const identity of known) await quick.forget(userId, identity);
+    } catch (error) {
+      console.warn('Quick sign-in not forgotten: ', error);
+    }
   }
 
   /** The account now needs an online sign-in; its local store and queued changes stay. */

@@ -203,11 +203,10 @@ export function LoginScreen() {
     if (yes !== true) return;
     try {
       await auth.forgetAccount(account.userId, (userId) => LocalDb.deleteFor(userId));
-      // Its quick sign-in goes with it.
-      await quickLogin()?.forget(account.userId, account.identity);
     } catch (failure) {
       if (shown.current) setError(texts.errorText(failure));
     }
+    // Its quick sign-in went with it.
     const saved = await quickAccount();
     if (shown.current) setQuick(saved);
   };

@@ -16,7 +16,6 @@ import Typography from '@mui/material/Typography';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useTheme } from '@mui/material/styles';
 import { AuthController } from '../core/AuthController';
-import { QuickLogin } from '../core/QuickLogin';
 import { SyncEngine } from '../data/SyncEngine';
 import { useTexts } from '../i18n/LocaleScope';
 import { useController } from '../platform/ControllerScope';
@@ -119,26 +118,7 @@ export async function confirmSignOut(
     <RemoveDialog route={route} waiting={waiting} />
   ));
   if (confirmed !== true) return;
-  const user = auth.user;
-  const identities = new Set<string>();
-  if (user) {
-    const account = auth.accounts.find((a) => a.userId === user.id);
-    for (const identity of [account?.identity, user.email, user.phone])
-      if (identity) identities.add(identity);
-  }
   await auth.removeFromDevice();
-  if (user) await forgetQuickLogin(user.id, [...identities]);
-}
-
-/** Drops the fingerprint / face sign-in of an account that left the phone; never fails. */
-export async function forgetQuickLogin(userId: string, identities: readonly string[]): Promise<void> {
-  try {
-    const quick = QuickLogin.instance;
-    if (identities.length === 0) await quick.forget(userId);
-    for (const identity of identities) await quick.forget(userId, identity);
-  } catch (error) {
-    console.warn('Quick sign-in not forgotten: ', error);
-  }
 }
 
 function SignOutDialog({ route, waiting }: { route: RouteHandle<SignOutChoice>; waiting: number }) {
