@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
-import { AuthController, SIGN_IN_TIME_LIMIT_MS } from './AuthController';
+import { AuthController, SchoolSignInFailed, SIGN_IN_TIME_LIMIT_MS } from './AuthController';
 import { AuthUser } from './AuthUser';
 import { DeviceVault, OfflineSignInException } from './DeviceVault';
 import { QUICK_LOGIN_KEY, QuickLogin, type QuickLoginAccount } from './QuickLogin';
@@ -441,6 +441,45 @@ describe('opening a school', () => {
         leadSource: 'android-app',
       });
     }
+  });
+
+  it.each([
+    { how: 'refused', answer: { status: 500, body: { message: 'down' } }, cause: ApiException },
+    { how: 'without a network', answer: { drop: true }, cause: OfflineSignInException },
+  ])('tells a sign-in $how after the school was opened apart, and only signs in again', async (c) => {
+    server.on('POST', '/auth/leads', { body: {} });
+    server.on('POST', '/auth/schools', { status: 201, body: {} });
+    server.on('POST', '/auth/login', c.answer);
+    const failure = await auth.signup(...school, null, null).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(SchoolSignInFailed);
+    expect((failure as SchoolSignInFailed).name).toBe('SchoolSignInFailed');
+    expect((failure as SchoolSignInFailed).cause).toBeInstanceOf(c.cause);
+    expect(auth.user).toBeNull();
+
+    // A retry that fails again fails as a sign-in does.
+    await expect((failure as SchoolSignInFailed).retrySignIn()).rejects.toBeInstanceOf(c.cause);
+    answerSignIn();
+    await (failure as SchoolSignInFailed).retrySignIn();
+    expect(auth.user).toEqual(teacher);
+    expect(server.requestsTo('POST', '/auth/schools')).toHaveLength(1);
+    expect(server.requestsTo('POST', '/auth/login').at(-1)?.json).toEqual({
+      phone: '01811111111',
+      password: 'secret',
+      client: 'mobile',
+    });
+  });
+
+  it('raises a failure to open the school as it is', async () => {
+    server.on('POST', '/auth/leads', { body: {} });
+    server.on('POST', '/auth/schools', { status: 409, body: { message: 'Phone in use' } });
+    await expect(auth.signup(...school, null, null)).rejects.toMatchObject({
+      name: 'ApiException',
+      statusCode: 409,
+    });
+    expect(server.requestsTo('POST', '/auth/login')).toHaveLength(0);
   });
 
   it('stops when the lead cannot be sent', async () => {

@@ -23,6 +23,25 @@ export interface AuthControllerOptions {
   quickLogin?: QuickLogin;
 }
 
+/**
+ * The new school was opened, but its administrator's sign-in after it failed (`cause`). Only the
+ * sign-in is to be tried again, with `retrySignIn`: opening the school again would make a second one.
+ */
+export class SchoolSignInFailed extends Error {
+  override name = 'SchoolSignInFailed';
+  readonly #signIn: () => Promise<void>;
+
+  constructor(cause: unknown, signIn: () => Promise<void>) {
+    super('The school was opened, but its administrator could not sign in', { cause });
+    this.#signIn = signIn;
+  }
+
+  /** Signs the administrator in to the school already opened; raises as `AuthController.login` does. */
+  retrySignIn(): Promise<void> {
+    return this.#signIn();
+  }
+}
+
 export class AuthController extends Observable {
   user: AuthUser | null = null;
   loading = true;
@@ -143,7 +162,10 @@ export class AuthController extends Observable {
     this.notifyListeners();
   }
 
-  /** Opens a new school and signs its administrator in with the phone number. */
+  /**
+   * Opens a new school and signs its administrator in with the phone number. When the school was
+   * opened but that sign-in fails, raises `SchoolSignInFailed` with the sign-in's failure.
+   */
   async signup(
     adminName: string,
     adminPassword: string,
@@ -184,7 +206,12 @@ export class AuthController extends Observable {
         ...(phoneVerificationToken !== null ? { phoneVerificationToken } : {}),
       },
     });
-    await this.login(phone, adminPassword);
+    const signIn = () => this.login(phone, adminPassword);
+    try {
+      await signIn();
+    } catch (error) {
+      throw new SchoolSignInFailed(error, signIn);
+    }
   }
 
   /** Signs out and seals the refresh token into the device account for a later offline sign-in. */

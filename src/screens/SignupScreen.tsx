@@ -19,7 +19,7 @@ import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { useTheme } from '@mui/material/styles';
 import { Api } from '../core/Api';
-import { AuthController } from '../core/AuthController';
+import { AuthController, SchoolSignInFailed } from '../core/AuthController';
 import { OfflineSignInException } from '../core/DeviceVault';
 import { useTexts } from '../i18n/LocaleScope';
 import type { TextKey } from '../i18n/tr';
@@ -29,7 +29,6 @@ import { BackButton } from '../widgets/BackButton';
 import { useNav } from '../widgets/NavStack';
 import { roles, typeRole } from '../widgets/tokens';
 import { blurFocus, BusyButton, offlineSignInText, startIcon, useShown } from './auth/authParts';
-import { openSchool, type CreatedSchool } from './auth/openSchool';
 
 const BD_MOBILE = /^(\+?88)?01[3-9]\d{8}$/;
 
@@ -75,7 +74,7 @@ export function SignupScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Set once the server has opened the school: a retry then only signs in.
-  const created = useRef<CreatedSchool | null>(null);
+  const created = useRef<SchoolSignInFailed | null>(null);
   const verified = useRef<{ phone: string; code: string; token: string } | null>(null);
   const running = useRef(false);
 
@@ -113,7 +112,7 @@ export function SignupScreen() {
       const school = created.current;
       if (school) {
         // The school is there already; its code was used up when it was made.
-        await auth.login(school.phone, school.adminPassword);
+        await school.retrySignIn();
       } else {
         let token: string | null = null;
         if (codeRequired) {
@@ -132,29 +131,26 @@ export function SignupScreen() {
           verified.current = { ...proof, token };
         }
         if (!shown.current) return;
-        await openSchool(
-          auth,
-          {
-            adminName: name.trim(),
-            adminPassword: password,
-            phone: phone.trim(),
-            schoolName: schoolName.trim(),
-            studentCount: studentCountOf(students),
-            phoneVerificationToken: token,
-          },
-          (made) => {
-            created.current = made;
-          },
+        await auth.signup(
+          name.trim(),
+          password,
+          phone.trim(),
+          schoolName.trim(),
+          studentCountOf(students),
+          token,
         );
       }
       if (shown.current) nav.clear();
     } catch (failure) {
+      if (failure instanceof SchoolSignInFailed) created.current = failure;
       if (!shown.current) return;
+      // After the school was made, the sign-in's own failure is what the user needs to read.
+      const shownFailure = failure instanceof SchoolSignInFailed ? failure.cause : failure;
       // Offline right after the school was made, the new account cannot sign in yet: say so.
       setError(
-        failure instanceof OfflineSignInException
-          ? offlineSignInText(texts, failure).text
-          : texts.errorText(failure),
+        shownFailure instanceof OfflineSignInException
+          ? offlineSignInText(texts, shownFailure).text
+          : texts.errorText(shownFailure),
       );
     } finally {
       running.current = false;
