@@ -12,10 +12,11 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { bnBD as pickersBn, enUS as pickersEn } from '@mui/x-date-pickers/locales';
 import { bn as bnDates, enUS as enDates } from 'date-fns/locale';
 import { AuthController } from './core/AuthController';
-import { SyncEngine, type AppLifecycle } from './data/SyncEngine';
+import { SyncEngine } from './data/SyncEngine';
 import { AppLocale } from './i18n/AppLocale';
 import { LocaleController } from './i18n/LocaleController';
 import { LocaleScope } from './i18n/LocaleScope';
+import { documentLifecycle, type AppLifecycle } from './platform/AppLifecycle';
 import { ControllerScope, useController } from './platform/ControllerScope';
 import { AppThemeFrame } from './theme/AppThemeFrame';
 import { BrandMark } from './widgets/BrandMark';
@@ -31,17 +32,6 @@ export interface AppControllers {
   engine: SyncEngine;
   locale: LocaleController;
 }
-
-/** The app coming back to the foreground, seen as the page becoming visible again. */
-export const documentLifecycle: AppLifecycle = {
-  observe(onResume) {
-    const changed = () => {
-      if (document.visibilityState === 'visible') onResume();
-    };
-    document.addEventListener('visibilitychange', changed);
-    return () => document.removeEventListener('visibilitychange', changed);
-  },
-};
 
 /**
  * Creates the controllers and ties the sync engine to the session: it hears of the user at once
