@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
-import { ControllerScope, useController, useControllerInstance } from './ControllerScope';
+import {
+  ControllerScope,
+  useController,
+  useControllerInstance,
+  useOptionalController,
+} from './ControllerScope';
 import { Observable } from './Observable';
 
 class Counter extends Observable {
@@ -23,6 +28,10 @@ function CountView() {
   const counter = useController(Counter);
   renders++;
   return <span data-testid="count">{counter.count}</span>;
+}
+function OptionalCountView() {
+  const counter = useOptionalController(Counter);
+  return <span data-testid="optional">{counter ? counter.count : 'none'}</span>;
 }
 function GreetingView() {
   return <span data-testid="greeting">{useControllerInstance(Greeting).text}</span>;
@@ -73,6 +82,23 @@ describe('ControllerScope', () => {
       </ControllerScope>,
     );
     expect(screen.getByTestId('greeting').textContent).toBe('HELLO');
+  });
+
+  it('gives no controller where none is provided, and follows the one that is', () => {
+    render(<OptionalCountView />);
+    expect(screen.getByTestId('optional').textContent).toBe('none');
+    cleanup();
+
+    const counter = new Counter();
+    render(
+      <ControllerScope controllers={[new Greeting()]}>
+        <ControllerScope controllers={[counter]}>
+          <OptionalCountView />
+        </ControllerScope>
+      </ControllerScope>,
+    );
+    act(() => counter.bump());
+    expect(screen.getByTestId('optional').textContent).toBe('1');
   });
 
   it('fails loudly when the controller is not provided', () => {

@@ -28,9 +28,13 @@ export function ControllerScope({
   return <ScopeContext.Provider value={[...controllers, ...outer]}>{children}</ScopeContext.Provider>;
 }
 
+function nearest<T extends Observable>(scope: readonly Observable[], type: ControllerClass<T>): T | null {
+  return scope.find((c): c is T => c instanceof type) ?? null;
+}
+
 /** The nearest provided controller of the class, without following its changes. */
 export function useControllerInstance<T extends Observable>(type: ControllerClass<T>): T {
-  const found = useContext(ScopeContext).find((c): c is T => c instanceof type);
+  const found = nearest(useContext(ScopeContext), type);
   if (!found) throw new MissingControllerError(type.name);
   return found;
 }
@@ -42,15 +46,26 @@ export function useController<T extends Observable>(type: ControllerClass<T>): T
   return controller;
 }
 
-/** Follows the changes of an observable the view already holds. */
-export function useObservable(observable: Observable): number {
+/**
+ * The nearest provided controller of the class, or null where none is provided (views that also
+ * stand alone); the view renders again after each change of the one found.
+ */
+export function useOptionalController<T extends Observable>(type: ControllerClass<T>): T | null {
+  const found = nearest(useContext(ScopeContext), type);
+  useObservable(found);
+  return found;
+}
+
+/** Follows the changes of an observable the view already holds; none follows nothing. */
+export function useObservable(observable: Observable | null): number {
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (!observable) return () => {};
       observable.addListener(onChange);
       return () => observable.removeListener(onChange);
     },
     [observable],
   );
-  const version = useCallback(() => observable.version, [observable]);
+  const version = useCallback(() => observable?.version ?? 0, [observable]);
   return useSyncExternalStore(subscribe, version, version);
 }

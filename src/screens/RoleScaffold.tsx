@@ -18,14 +18,13 @@ import { useTheme } from '@mui/material/styles';
 import { AuthController } from '../core/AuthController';
 import { SyncEngine } from '../data/SyncEngine';
 import { useTexts } from '../i18n/LocaleScope';
-import { useController } from '../platform/ControllerScope';
+import { useController, useOptionalController } from '../platform/ControllerScope';
 import { BrandMark } from '../widgets/BrandMark';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { NotificationBell } from '../widgets/NotificationBell';
 import { showLocalizedDialog, useNav, type NavController, type RouteHandle } from '../widgets/NavStack';
 import { SyncBanner } from '../widgets/SyncBanner';
 import { roles } from '../widgets/tokens';
-import { useOptionalController } from '../widgets/useOptionalController';
 
 /** The red of the buttons that remove an account from the phone. */
 export const REMOVE_RED = '#DC2626';

@@ -10,8 +10,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { AppLocale } from '../i18n/AppLocale';
 import { LocaleController } from '../i18n/LocaleController';
 import { useTexts } from '../i18n/LocaleScope';
+import { useOptionalController } from '../platform/ControllerScope';
 import { typeRole } from './tokens';
-import { useOptionalController } from './useOptionalController';
 
 // The same in both languages: each language is named in itself.
 const shortName: Record<AppLocale, string> = { bn: 'বাং', en: 'EN' };

@@ -17,10 +17,9 @@ import type { OutboxEntry } from '../data/LocalDb';
 import { useTexts } from '../i18n/LocaleScope';
 import type { AppTone } from '../theme/AppTone';
 import { useToneColors } from '../theme/AppTone';
-import { useObservable } from '../platform/ControllerScope';
+import { useObservable, useOptionalController } from '../platform/ControllerScope';
 import { showLocalizedSheet, useNav } from './NavStack';
 import { roles, typeRole } from './tokens';
-import { useOptionalController } from './useOptionalController';
 
 type BannerState =
   | { kind: 'refused'; count: number }
