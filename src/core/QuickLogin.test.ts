@@ -201,7 +201,9 @@ describe('clearing and forgetting', () => {
 
   it.each([
     ['its user id', 'u-karim', undefined, true],
-    ['the device account identity of the same number', 'u-other', '1711000000', true],
+    ['its user id and identity', 'u-karim', '1711000000', true],
+    // one identity can sign in to two schools: the other school's account keeps its entry
+    ['another user id with the same identity', 'u-other', '1711000000', false],
     ['another user id', 'u-rina', undefined, false],
     ['another identity', 'u-other', '1811000000', false],
   ])('forget by %s removes the entry: %s', async (_case, userId, identity, removed) => {

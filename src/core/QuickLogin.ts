@@ -196,9 +196,12 @@ export class QuickLogin {
   async forget(userId: string, identity?: string | null): Promise<void> {
     const entry = await this.readEntry();
     if (!entry) return;
-    const byId = !!entry.userId && entry.userId === userId;
-    const byIdentity = !!identity && sameIdentity(entry.identity, identity);
-    if (byId || byIdentity) await this.clear();
+    // One identity can belong to accounts of several schools: the user id decides when the entry has
+    // one, and the identity only for an entry saved without it.
+    const matches = entry.userId
+      ? entry.userId === userId
+      : !!identity && sameIdentity(entry.identity, identity);
+    if (matches) await this.clear();
   }
 
   /**
