@@ -1,5 +1,6 @@
 // Keeps the signed-in user's local store open and in step with the server: one sync pass at a time
 // (push the outbox, pull the server's changes, prefetch note images), and the queue of local changes.
+import type { AppLifecycle } from '../platform/AppLifecycle';
 import { Observable } from '../platform/Observable';
 import {
   isApiException,
@@ -47,11 +48,6 @@ const DEFAULT_INTERVAL_MS = 120_000;
 const SUBMIT_WAIT_MS = 10_000;
 export const IMAGE_CACHE_BYTES = 209_715_200;
 
-/** The app returning to the foreground. */
-export interface AppLifecycle {
-  /** Calls `onResume` each time the app is resumed; gives the function that stops it. */
-  observe(onResume: () => void): () => void;
-}
 
 interface Waiter {
   answered: boolean;
