@@ -275,4 +275,21 @@ describe('what starts a pass', () => {
     expect(await engine.db!.outbox()).toEqual([]);
     expect(client.offlineWrites).not.toBeNull();
   });
+
+  it('lets a write go to the server when the store it builds its rows from is broken', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    const broken = engine.db!;
+    await broken.close();
+    server.on('POST', '/coursework/homework', { body: { id: 'hw-server' } });
+    const answer = await client.request('/coursework/homework', {
+      method: 'POST',
+      body: { classRoomId: 'cls-1', title: 'Read chapter 2' },
+    });
+    expect(answer).toEqual({ id: 'hw-server' });
+    await vi.waitFor(() => expect(engine.db).not.toBe(broken));
+    await vi.waitFor(() => expect(engine.db).not.toBeNull());
+    await settled(engine);
+    expect(client.offlineWrites).not.toBeNull();
+  });
 });

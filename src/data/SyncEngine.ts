@@ -449,7 +449,17 @@ export class SyncEngine extends Observable {
     if (!store) throw new LocalStoreUnavailable('no offline copy open');
     const id = newMutationId();
     // the rows are built before anything is written: a failing builder leaves no entry behind
-    const pairs = rows ? await rows(id) : [];
+    let pairs: RowChange[] = [];
+    if (rows) {
+      try {
+        pairs = await rows(id);
+      } catch (e) {
+        // a builder reads the store: when the store itself is broken, the write goes to the server
+        if (await storeWorks(store)) throw e;
+        void this.reopen();
+        throw new LocalStoreUnavailable(String(e));
+      }
+    }
     if (this.openStore() !== store) throw new LocalStoreUnavailable('no offline copy open');
     let stored: JsonObject;
     try {
@@ -522,5 +532,15 @@ export class SyncEngine extends Observable {
     } finally {
       this.reopening = false;
     }
+  }
+}
+
+/** Whether the store still answers a read (a builder's failure is then the builder's own). */
+async function storeWorks(store: LocalDb): Promise<boolean> {
+  try {
+    await store.outbox();
+    return true;
+  } catch {
+    return false;
   }
 }
