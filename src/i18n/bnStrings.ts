@@ -40,7 +40,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'login.needSchoolCode': 'আপনার অ্যাকাউন্ট একাধিক বিদ্যালয়ে আছে। বিদ্যালয়ের কোড লিখুন।',
   'login.enterPassword': 'আপনার পাসওয়ার্ড লিখুন',
   'login.signIn': 'সাইন ইন',
-  'login.footer': 'বাংলাদেশের বিদ্যালয়ের জন্য ব্যবস্থাপনা',
+  'login.footer': 'বাংলাদেশের জন্য বিদ্যালয় ব্যবস্থাপনা',
   'login.offline.unknown':
     'ইন্টারনেট নেই। এই অ্যাকাউন্ট দিয়ে এই ফোনে আগে সাইন ইন করা হয়নি, তাই প্রথমবার ইন্টারনেট লাগবে।',
   'login.offline.wrongPassword': 'পাসওয়ার্ড ভুল হয়েছে।',
@@ -87,7 +87,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'child.tab.results': 'ফলাফল',
   'child.results.empty.title': 'এখনো কোনো ফলাফল নেই',
   'child.results.empty.body': 'বিদ্যালয় সব নম্বর দেওয়া শেষ করলে পরীক্ষার ফলাফল এখানে দেখা যাবে।',
-  'child.results.position': 'শ্রেণিতে অবস্থান {position}',
+  'child.results.position': 'শ্রেণিতে মেধাস্থান {position}',
   'child.notes.empty.title': 'এখনো কোনো নোট নেই',
   'child.notes.empty.body':
     'আপনার সন্তানের শিক্ষকেরা যে ছবি পোস্ট করেন — বোর্ডের লেখা, নোটের পাতা — সেগুলো এখানে দেখা যাবে।',
@@ -399,7 +399,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'stock.empty.body': 'পরিমাণের হিসাব রাখতে একটি আইটেম যোগ করুন।',
   'stock.low': 'কম',
   'stock.editItem': 'আইটেম সম্পাদনা',
-  'stock.field.reorder': 'যত হলে কম ধরা হবে',
+  'stock.field.reorder': 'সর্বনিম্ন সীমা',
   'stock.delete.body': '{name} ও এর সব হিসাব মুছে ফেলা হবে।',
 
   'gate.title': 'গেট স্ক্যানার',
@@ -469,7 +469,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'staffScan.todayCount': 'আজ {count}টি স্ক্যান',
 
   'visitor.checkIn': 'ভিজিটরের প্রবেশ লিখুন',
-  'visitor.checkOut': 'প্রস্থান',
+  'visitor.checkOut': 'প্রস্থান লিখুন',
   'visitor.field.name': 'ভিজিটরের নাম',
   'visitor.field.nameRequired': 'নাম লিখতে হবে',
   'visitor.field.phone': 'ফোন',
