@@ -14,6 +14,7 @@ describe('LocaleController', () => {
     { stored: 'en', want: 'en' },
     { stored: 'bn', want: 'bn' },
     { stored: 'de', want: 'bn' },
+    { stored: 'EN', want: 'bn' },
   ])('starts in Bengali and then takes the stored "$stored" as $want', async ({ stored, want }) => {
     const storage = new MemorySecureStorage();
     if (stored !== undefined) storage.values.set(LOCALE_KEY, stored);

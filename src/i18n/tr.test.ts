@@ -108,6 +108,9 @@ describe('money', () => {
     { value: 1234.5, en: '1,234.50' },
     { value: 1234.567, en: '1,234.57' },
     { value: 0.5, en: '0.50' },
+    { value: 0.001, en: '0.00' },
+    { value: 1000000, en: '1,000,000' },
+    { value: '12.0', en: '12' },
     { value: 12.0, en: '12' },
     { value: -1234, en: '-1,234' },
     { value: -123, en: '-123' },
@@ -130,6 +133,7 @@ describe('money', () => {
   it('writes Bengali digits in Bengali', () => {
     setActiveLocale(AppLocale.bn);
     expect(money(1234.5)).toBe('১,২৩৪.৫০');
+    expect(money(1500.5)).toBe('১,৫০০.৫০');
     expect(money('oops')).toBe('০');
   });
 });
