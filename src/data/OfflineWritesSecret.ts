@@ -58,12 +58,8 @@ export class OutboxSecrets {
   async reveal(mutationId: string, payload: JsonObject): Promise<JsonObject> {
     const sealed = payload.password;
     if (!isProtected(sealed)) return payload;
-    let key: CryptoKey;
-    try {
-      key = await this.getKey(false);
-    } catch {
-      throw new UnreadableSecret('The key of a queued password is gone');
-    }
+    // a failed read of the secure storage passes on: the key may well be there next time
+    const key = await this.getKey(false);
     try {
       const plain = await crypto.subtle.decrypt(
         {
@@ -97,14 +93,20 @@ export class OutboxSecrets {
     const text = await this.storage.read(OUTBOX_KEY_SETTING);
     let raw: Uint8Array;
     if (text !== null && text.length > 0) {
-      raw = base64Decode(text);
+      try {
+        raw = base64Decode(text);
+      } catch {
+        throw new UnreadableSecret('The key of queued passwords is damaged');
+      }
     } else {
-      if (!create) throw new UnreadableSecret('No outbox key stored');
+      if (!create) throw new UnreadableSecret('The key of a queued password is gone');
       raw = randomBytes(32);
       await this.storage.write(OUTBOX_KEY_SETTING, base64Encode(raw));
     }
     try {
       return await importAesKey(raw);
+    } catch {
+      throw new UnreadableSecret('The key of queued passwords is damaged');
     } finally {
       raw.fill(0);
     }

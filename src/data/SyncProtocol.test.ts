@@ -242,6 +242,22 @@ describe('queued passwords', () => {
     ).toEqual(['m-stock']);
     expect((await db.outbox()).map((e) => e.mutationId)).toEqual(['m-user']);
   });
+
+  it('stay waiting while the secure storage cannot be read, and go once it can', async () => {
+    const storage = new MemorySecureStorage();
+    const sealed = await new OutboxSecrets(storage).protect('m-user', { password: 'x' });
+    await db.enqueue('User', 'm-user', 'create', sealed);
+    const later = new OutboxSecrets(storage);
+    const reveal = (e: QueuedChange) => later.reveal(e.mutationId, e.payload);
+    server.on('POST', '/sync/push', answerAll());
+    storage.failReads = true;
+    await expect(pushOutbox(db, client, { reveal })).rejects.toThrow('secure storage read failed');
+    expect((await db.pending()).map((e) => e.mutationId)).toEqual(['m-user']);
+    storage.failReads = false;
+    await pushOutbox(db, client, { reveal });
+    expect(pushed().flat()).toMatchObject([{ mutationId: 'm-user', payload: { password: 'x' } }]);
+    expect(await db.outbox()).toEqual([]);
+  });
 });
 
 describe('pulling', () => {
