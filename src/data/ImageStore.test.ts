@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import type { FileSystem } from '../platform/FileSystem';
 import { NodeFileSystem } from '../platform/fs/NodeFileSystem';
 import { NetworkError } from '../platform/Http';
 import { MemorySecureStorage } from '../platform/SecureStorage';
-import { cacheFileName, ImageStore, type ImageSource } from './ImageStore';
+import { cacheFileName, ImageStore, loadApiImage, type ImageSource } from './ImageStore';
 
 let server: ScriptedServer;
 let root: string;
@@ -97,6 +97,15 @@ describe('loading', () => {
     expect(text(await fs.readFile(store.fileFor('/schools/me/logo')))).toBe('same image');
     expect((await fs.list(dir())).map((f) => f.name)).toEqual(['_schools_me_logo']);
   });
+
+  it('downloads every time and caches nothing when no store is open', async () => {
+    server.on('GET', '/coursework/notes/abc/image', { body: bytes('jpeg') });
+    expect(client.imageStore).toBeNull();
+    expect(text(await loadApiImage('/coursework/notes/abc/image', client))).toBe('jpeg');
+    expect(text(await loadApiImage('/coursework/notes/abc/image', client))).toBe('jpeg');
+    expect(server.requestsTo('GET', '/coursework/notes/abc/image')).toHaveLength(2);
+    expect(readdirSync(root)).toEqual([]);
+  });
 });
 
 describe('prefetching', () => {
@@ -125,6 +134,16 @@ describe('prefetching', () => {
     await store.put('/c', new Uint8Array(70));
     await store.prefetch([]);
     expect((await fs.list(dir())).map((f) => f.name).sort()).toEqual(['_b', '_c']);
+  });
+
+  it('trims the folder also when the network ends the prefetch', async () => {
+    const store = new ImageStore(dir(), fs, client, 100);
+    await store.put('/a', new Uint8Array(75));
+    await new Promise((r) => setTimeout(r, 20));
+    await store.put('/b', new Uint8Array(30));
+    server.on('GET', '/coursework/notes/n1/image', { drop: true });
+    await store.prefetch(['/coursework/notes/n1/image']);
+    expect((await fs.list(dir())).map((f) => f.name)).toEqual(['_b']);
   });
 
   it('keeps a folder of exactly the limit and does nothing without a folder', async () => {
