@@ -365,6 +365,20 @@ describe('reads with an offline source', () => {
       expect(await read).toEqual({ from: 'mirror' });
     });
 
+    it('counts the renewal and the retry within the limit', async () => {
+      source.local = { from: 'mirror' };
+      server.on('GET', '/x', { status: 401 });
+      server.on('POST', '/auth/refresh', { hang: true });
+      const ended = vi.fn();
+      client.onSessionEnded = ended;
+      const read = client.request('/x');
+      await server.waitFor((r) => r.some((x) => x.path === '/auth/refresh'));
+      await vi.advanceTimersByTimeAsync(READ_TIME_LIMIT_MS);
+      expect(await read).toEqual({ from: 'mirror' });
+      expect(ended).not.toHaveBeenCalled();
+      expect(storage.values.get('ixo.refreshToken')).toBe('refresh-1');
+    });
+
     it('raises the time-out without a local answer', async () => {
       server.on('GET', '/slow', { hang: true });
       const read = client.request('/slow').catch((e: unknown) => e);
@@ -528,6 +542,41 @@ describe('uploads and downloads', () => {
     expect(await client.getBytes('/coursework/notes/n1/image')).toEqual(photo);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer access-1');
     expect(server.requests[0]?.headers['content-type']).toBeUndefined();
+  });
+
+  const transfers = [
+    [
+      'an upload',
+      (c: ApiClient) => c.multipartPost('/schools/me/logo', {}, '/pics/logo'),
+      'POST',
+      '/schools/me/logo',
+    ],
+    ['a download', (c: ApiClient) => c.getBytes('/img'), 'GET', '/img'],
+  ] as const;
+
+  it.each(transfers)('%s meeting 401 is renewed once and sent again', async (_case, send, method, path) => {
+    server.on(method, path, onlyFor('access-2', {}));
+    server.on('POST', '/auth/refresh', { body: { accessToken: 'access-2', refreshToken: 'refresh-2' } });
+    await send(client);
+    expect(server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+    expect(server.requestsTo(method, path).map((r) => r.headers.authorization)).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
+  });
+
+  it.each(transfers)('%s ends the session when the renewal is refused', async (_case, send, method, path) => {
+    server.on(method, path, { status: 401 });
+    server.on('POST', '/auth/refresh', { status: 401 });
+    const ended = vi.fn();
+    client.onSessionEnded = ended;
+    await expect(send(client)).rejects.toMatchObject({
+      name: 'ApiException',
+      statusCode: 401,
+      message: 'Session expired',
+    });
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(storage.values.size).toBe(0);
   });
 
   it('raises a failed download as "Failed to load image"', async () => {
