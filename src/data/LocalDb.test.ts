@@ -190,6 +190,16 @@ describe('secondary keys', () => {
     expect(await db.byKey1('nope')).toBeNull();
   });
 
+  it('a numeric id is stored as its decimal text, so lookups and pulled deletions by text find it', async () => {
+    await db.putRow('Visitor', { id: 5, status: 'IN' });
+    await db.applyPull(false, { Visitor: [{ id: 7, status: 'IN' }, { id: 2.5 }] }, {}, 'c1');
+    expect(await db.byId('Visitor', '5')).toEqual({ id: 5, status: 'IN' });
+    expect(await db.byId('Visitor', '7')).toEqual({ id: 7, status: 'IN' });
+    expect(await db.byId('Visitor', '2.5')).toEqual({ id: 2.5 });
+    await db.applyPull(false, {}, { Visitor: ['5', '7'] }, 'c2');
+    expect(await db.rows('Visitor')).toEqual([{ id: 2.5 }]);
+  });
+
   it('a row that is not a JSON object fails the read', async () => {
     const file = new Database(db.path);
     file.prepare("INSERT INTO rows (model, id, data) VALUES ('Student', 'bad', '[1]')").run();

@@ -68,11 +68,13 @@ function decodeObject(text: SqliteValue | undefined, what: string): JsonObject {
   return value;
 }
 
-/** The record's `id` as it is bound: text or a number; absent or null violates NOT NULL. */
-function idOf(record: JsonObject): string | number | null {
+/** The record's `id` as it is bound: text (a number as its decimal text); absent or null violates NOT NULL. */
+function idOf(record: JsonObject): string | null {
   const id = record['id'];
   if (id === undefined || id === null) return null;
-  if (typeof id === 'string' || typeof id === 'number') return id;
+  if (typeof id === 'string') return id;
+  // bound as a number, the engine may store 5 as "5.0", which no lookup by "5" finds
+  if (typeof id === 'number') return String(id);
   throw new TypeError(`Record id must be text, got ${typeof id}`);
 }
 
@@ -140,8 +142,8 @@ const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/;
 /**
  * The rows of a pull page as few statements: one statement over a JSON array instead of one per
  * row, because in the browser's engine each statement costs more than storing its row. A row whose
- * values would not pass through JSON exactly as they are bound (an id that is a number, text with
- * NUL or surrogate halves) is written with its own statement instead.
+ * values would not pass through JSON exactly as they are bound (text with NUL or surrogate halves)
+ * is written with its own statement instead.
  */
 class RowPuts {
   private readonly plain: SqliteValue[][] = [];
