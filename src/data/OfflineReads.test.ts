@@ -251,6 +251,18 @@ describe('list routes', () => {
     expect(marks[1]?.['student']).toEqual({ id: 's1', name: 'Anik', studentIdNumber: 2 });
   });
 
+  it('marks whose student has no name sort with the marks without a student, by subject', async () => {
+    await seed({
+      Student: [{ id: 's9', classRoomId: 'c1', status: 'ACTIVE' }],
+      ExamMark: [
+        { id: 'm1', examId: 'e1', studentId: 'ghost', subject: 'Art' },
+        { id: 'm2', examId: 'e1', studentId: 's9', subject: 'Algebra' },
+        { id: 'm3', examId: 'e1', studentId: 's1', subject: 'Math' },
+      ],
+    });
+    expect(ids(await reads.readFresh('/coursework/exams/e1/marks'))).toEqual(['m2', 'm1', 'm3']);
+  });
+
   it('checked-in visitors, newest first, at most 200', async () => {
     const visitors = Array.from({ length: 210 }, (_, i) => ({
       id: `v${i}`,

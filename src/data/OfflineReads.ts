@@ -155,12 +155,8 @@ async function examMarks({ db, segments }: RouteContext): Promise<unknown> {
     out.push({ ...mark, student });
   }
   const nameOf = (m: JsonObject) => (m['student'] as JsonObject | null)?.['name'] ?? null;
-  out.sort((a, b) => {
-    const aStudent = a['student'] === null;
-    const bStudent = b['student'] === null;
-    if (aStudent !== bStudent) return aStudent ? -1 : 1;
-    return compareValues(nameOf(a), nameOf(b)) || compareValues(a['subject'], b['subject']);
-  });
+  // a mark without a student has no name, so it comes first by the null-first rule
+  out.sort((a, b) => compareValues(nameOf(a), nameOf(b)) || compareValues(a['subject'], b['subject']));
   return out;
 }
 
