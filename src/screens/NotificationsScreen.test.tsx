@@ -181,6 +181,23 @@ describe('NotificationsScreen', () => {
     await screen.findByText('Fees are due.');
   });
 
+  it('a failed reload after a mark-read keeps the list shown and shows no error', async () => {
+    server.once('GET', '/me/notifications', inbox([unreadNote, readNote], 1), {
+      status: 403,
+      body: { message: 'Not yours' },
+    });
+    server.on('POST', '/me/notifications/n1/read', { status: 204 });
+    mount();
+    fireEvent.click(await screen.findByText('Rafi arrived at school at 8:55 AM.'));
+    await server.waitFor((requests) => requests.filter((r) => r.method === 'GET').length === 2);
+    await (
+      globalThis as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }
+    ).happyDOM.waitUntilComplete();
+    expect(rows().map((r) => r.dataset.unread)).toEqual(['true', 'false']);
+    expect(screen.queryByText('Not yours')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark all read' })).toBeTruthy();
+  });
+
   it('the news tab follows the language without reopening', async () => {
     server.on('GET', '/me/notifications', inbox([], 0));
     const { setLocale } = mount('bn');
