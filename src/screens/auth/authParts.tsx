@@ -27,14 +27,27 @@ export function blurFocus(): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
+// While busy the button keeps its fill: the toolkit's pale disabled grey would hide the white ring.
+const busyFill = {
+  '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.8 },
+} as const;
+
 /** A form's filled main button: disabled with a small white ring while its request runs. */
 export function BusyButton({
   busy,
   children,
+  sx,
   ...rest
 }: { busy: boolean; children: ReactNode } & Omit<ButtonProps, 'variant' | 'children'>) {
   return (
-    <Button variant="contained" fullWidth disabled={busy} aria-busy={busy} {...rest}>
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      aria-busy={busy}
+      sx={[busy && busyFill, ...(Array.isArray(sx) ? sx : [sx])]}
+      {...rest}
+    >
       {busy ? <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: '#FFFFFF' }} /> : children}
     </Button>
   );
