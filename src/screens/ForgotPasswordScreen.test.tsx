@@ -45,6 +45,14 @@ async function pressMain(name: string): Promise<void> {
 }
 
 describe('password reset', () => {
+  it('titles its app bar in the app bar title style', async () => {
+    await openReset();
+    const title = onTop().getByRole('heading', { name: 'Reset password' });
+    // the title-medium size, not the larger title style
+    expect(getComputedStyle(title).fontSize).toBe('16px');
+  });
+
+
   it.each([
     { typed: `  ${TEACHER_PHONE} `, filled: TEACHER_PHONE },
     { typed: 'teacher@demo.tolvane.test', filled: '' },

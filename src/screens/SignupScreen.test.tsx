@@ -141,6 +141,14 @@ describe('with a confirmed mobile number', () => {
 });
 
 describe('the form', () => {
+  it('titles its app bar in the app bar title style', async () => {
+    await openSignup();
+    const title = onTop().getByRole('heading', { name: 'New school' });
+    // the title-medium size, not the larger title style
+    expect(getComputedStyle(title).fontSize).toBe('16px');
+  });
+
+
   it.each([
     { phone: '+88 017-1234 5678', valid: true },
     { phone: '8801712345678', valid: true },

@@ -188,8 +188,8 @@ export function SignupScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <BackButton color="inherit" />
+          <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
             {tr('signup.title')}
           </Typography>
         </Toolbar>
