@@ -298,6 +298,16 @@ describe('accounts known on this phone', () => {
     expect(screen.getByLabelText<HTMLInputElement>('School code').value).toBe('demo');
   });
 
+  it('keeps the name of a saved account clear of its person icon and its remove control', async () => {
+    await signInAndOut(TEACHER);
+    showLogin(auth);
+    const chip = screen.getByText('Rahim Uddin').closest<HTMLElement>('.MuiChip-root')!;
+    const px = (el: Element | null, side: 'marginLeft' | 'marginRight') =>
+      Number.parseFloat(getComputedStyle(el!)[side]);
+    expect(px(chip.querySelector('.MuiChip-icon'), 'marginRight')).toBeGreaterThan(0);
+    expect(px(chip.querySelector('.MuiChip-deleteIcon'), 'marginLeft')).toBeGreaterThan(0);
+  });
+
   it('forgets an account and its data only when the removal is confirmed', async () => {
     await signInAndOut(TEACHER, 'demo');
     const [account] = await TokenStore.instance.getAccounts();

@@ -50,6 +50,12 @@ import {
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { SignupScreen } from './SignupScreen';
 
+// The chips' label has no padding of its own, so the icons get their own space beside it.
+const savedChip = {
+  '& .MuiChip-icon': { ml: 0, mr: '6px' },
+  '& .MuiChip-deleteIcon': { ml: '6px', mr: 0 },
+} as const;
+
 interface FieldErrors {
   identity?: TextKey;
   password?: TextKey;
@@ -304,6 +310,7 @@ export function LoginScreen() {
                   label={account.name}
                   onClick={() => pick(account)}
                   onDelete={() => void forget(account)}
+                  sx={savedChip}
                   deleteIcon={
                     <Tooltip title={tr('roleScaffold.removeFromPhone')}>
                       <CancelIcon aria-label={tr('roleScaffold.removeFromPhone')} aria-hidden={false} />
