@@ -133,16 +133,19 @@ function SignOutDialog({ route, waiting }: { route: RouteHandle<SignOutChoice>; 
           </DialogContentText>
         )}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
+      {/* on a narrow phone the removal wraps onto a line of its own; Cancel stays beside Sign out */}
+      <DialogActions disableSpacing sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
         <Button variant="text" sx={{ color: REMOVE_RED, mr: 'auto' }} onClick={() => route.close('remove')}>
           {tr('roleScaffold.removeFromPhone')}
         </Button>
-        <Button variant="text" onClick={() => route.close()}>
-          {tr('common.cancel')}
-        </Button>
-        <Button variant="contained" onClick={() => route.close('keep')}>
-          {tr('common.signOut')}
-        </Button>
+        <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
+          <Button variant="text" onClick={() => route.close()}>
+            {tr('common.cancel')}
+          </Button>
+          <Button variant="contained" onClick={() => route.close('keep')}>
+            {tr('common.signOut')}
+          </Button>
+        </Box>
       </DialogActions>
     </>
   );
