@@ -186,10 +186,11 @@ function build(brightness: Brightness): Theme {
             backgroundColor: k.chip,
             border: `1px solid ${c.outline}`,
             borderRadius: 9999,
-            padding: '4px 8px',
+            padding: '4px 0',
             height: 'auto',
           },
-          label: { padding: 0 },
+          // The across padding sits on the label, where the icon and delete margins expect it.
+          label: { padding: '0 8px' },
         },
       },
       MuiTabs: {
