@@ -164,7 +164,7 @@ export function NotificationsScreen({ initialTab = 0 }: NotificationsScreenProps
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <BackButton color="inherit" />
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
+          <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
             {tr('notif.title')}
           </Typography>
           {unread > 0 && (
