@@ -35,7 +35,7 @@ function optText(p: Payload, key: string): string | null {
 
 function int(p: Payload, key: string, min = -Infinity): number {
   const value = p[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw bad(`${key} must be a whole number`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw bad(`${key} must be a whole number`);
   if (value < min) throw bad(`${key} must be at least ${min}`);
   return value;
 }
@@ -52,11 +52,13 @@ function flag(p: Payload, key: string): boolean {
 }
 
 function day(p: Payload, key: string): string {
-  const value = text(p, key);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value.slice(0, 10)) || Number.isNaN(Date.parse(value.slice(0, 10)))) {
+  const value = text(p, key).slice(0, 10);
+  // A day that does not exist (2025-02-30) would otherwise roll over into the next month.
+  const parsed = /^\d{4}-\d{2}-\d{2}$/.test(value) ? new Date(`${value}T00:00:00Z`) : null;
+  if (!parsed || Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value) {
     throw bad(`${key} must be a date (yyyy-MM-dd)`);
   }
-  return value.slice(0, 10);
+  return value;
 }
 
 function optDay(p: Payload, key: string): string | null {
@@ -386,7 +388,14 @@ const HANDLERS: Record<string, Handler> = {
   'GateAttendanceRecord.scan': (c) => {
     const p = c.payload;
     const token = text(p, 'qrToken');
-    const student = c.ctx.store.list(c.viewer.schoolId, 'Student', token)[0];
+    // The gate sends the typed ID number when the student it found has no card, or when it found
+    // nobody while offline; the number is matched in any letter case, as the gate does.
+    const number = token.toLowerCase();
+    const student =
+      c.ctx.store.list(c.viewer.schoolId, 'Student', token)[0] ??
+      c.ctx.store
+        .list(c.viewer.schoolId, 'Student')
+        .find((s) => typeof s.studentIdNumber === 'string' && s.studentIdNumber.toLowerCase() === number);
     if (!student) throw new HttpError(404, 'No student has this card');
     const direction = oneOf(p, 'direction', DIRECTIONS);
     const scannedAt = instant(p, 'scannedAt');

@@ -270,6 +270,16 @@ const READS: Record<string, Read> = {
     invoices(v, child(v, p.childId as string).id, undefined),
 };
 
+/** A query parameter given more than once counts with its first value, as the client never repeats one. */
+function singleValues(query: unknown): Query {
+  const out: Query = {};
+  for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string') out[key] = first;
+  }
+  return out;
+}
+
 function sendImage(reply: FastifyReply, found: { mime: string; bytes: Buffer } | null) {
   if (!found) throw new HttpError(404, 'Image not found');
   return reply.type(found.mime).header('Cache-Control', 'private, max-age=3600').send(found.bytes);
@@ -280,7 +290,7 @@ export function registerReads(app: FastifyInstance, ctx: Context): void {
 
   for (const [path, read] of Object.entries(READS)) {
     app.get(path, async (request) =>
-      read(scoped(request), request.query as Query, request.params as Record<string, string>),
+      read(scoped(request), singleValues(request.query), request.params as Record<string, string>),
     );
   }
 

@@ -74,6 +74,20 @@ describe('sync push', () => {
         /card/,
       ],
       ['Admin', 'Nothing.atAll', {}, 400, /Unknown change/],
+      [
+        'Cashier',
+        'FeeInvoice.create',
+        { studentId: 'stu-6-1', feeStructureId: 'fee-exam', dueDate: '2025-02-30' },
+        400,
+        /dueDate/,
+      ],
+      [
+        'Cashier',
+        'LedgerEntry.create',
+        { type: 'INCOME', method: 'CASH', category: 'x', amount: 1e300, date: '2025-01-01' },
+        400,
+        /amount/,
+      ],
     ];
     for (const [who, kind, payload, statusCode, message] of cases) {
       const answer = await push(server, token(who), [{ kind, payload }]);
@@ -82,6 +96,27 @@ describe('sync push', () => {
       expect(result.error.statusCode, `${who} ${kind}`).toBe(statusCode);
       expect(result.error.message).toMatch(message);
     }
+  });
+
+  it('finds a student at the gate by the ID number in any letter case when the code is not a card', async () => {
+    const numbers: [string, string][] = [
+      ['6004', 'stu-6-4'],
+      [' 7002 ', 'stu-7-2'],
+    ];
+    for (const [code, studentId] of numbers) {
+      const answer = await push(server, token('Gateman'), [
+        { kind: 'GateAttendanceRecord.scan', payload: { qrToken: code, direction: 'IN', scannedAt: now } },
+      ]);
+      expect(answer.body.results[0]).toMatchObject({ status: 'applied', data: { studentId } });
+    }
+    const admin = token('Admin');
+    await push(server, admin, [
+      { kind: 'Student.update', payload: { studentId: 'stu-8-3', studentIdNumber: 'X-83' } },
+    ]);
+    const typed = await push(server, token('Gateman'), [
+      { kind: 'GateAttendanceRecord.scan', payload: { qrToken: 'x-83', direction: 'OUT', scannedAt: now } },
+    ]);
+    expect(typed.body.results[0]).toMatchObject({ status: 'applied', data: { studentId: 'stu-8-3' } });
   });
 
   it('answers each change of a batch on its own, a refused one not stopping the others', async () => {
@@ -285,6 +320,25 @@ describe('sync push', () => {
   });
 });
 
+describe('reads', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer({ faults: false });
+  });
+  afterAll(() => server.close());
+
+  it('takes the first value of a query parameter given twice', async () => {
+    const teacher = await signIn(server, 'Teacher');
+    const once = await call(server, 'GET', '/students?classRoomId=cls-6', { token: teacher.accessToken });
+    const twice = await call(server, 'GET', '/students?classRoomId=cls-6&classRoomId=cls-7', {
+      token: teacher.accessToken,
+    });
+    expect(twice.status).toBe(200);
+    expect(twice.body).toEqual(once.body);
+    expect(twice.body.every((s: { classRoomId: string }) => s.classRoomId === 'cls-6')).toBe(true);
+  });
+});
+
 describe('sync pull', () => {
   let server: RunningServer;
   beforeAll(async () => {
@@ -328,6 +382,14 @@ describe('sync pull', () => {
     }
     const fresh = await call(server, 'GET', '/sync/pull', { token: admin.accessToken });
     expect(fresh.body.reset).toBe(false);
+    // A cursor given twice is no cursor this server gave out.
+    const twice = await call(
+      server,
+      'GET',
+      `/sync/pull?cursor=${encodeURIComponent(all.cursor)}&cursor=${encodeURIComponent(all.cursor)}`,
+      { token: admin.accessToken },
+    );
+    expect(twice.body.reset).toBe(true);
   });
 
   it("gives a parent only their own children's rows", async () => {

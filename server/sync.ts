@@ -38,7 +38,8 @@ export function registerSync(app: FastifyInstance, ctx: Context, faults: Faults 
   app.get('/api/sync/pull', async (request) => {
     const viewer = viewerOf(ctx, request);
     const cursor = (request.query as { cursor?: unknown }).cursor;
-    return pullPage(ctx, viewer, typeof cursor === 'string' ? cursor : null);
+    // A cursor that is not one text (given twice) is unknown, so the client starts over.
+    return pullPage(ctx, viewer, cursor === undefined ? null : typeof cursor === 'string' ? cursor : '');
   });
 }
 
