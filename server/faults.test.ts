@@ -28,6 +28,24 @@ describe('faults on purpose', () => {
     expect(await answers[0]?.json()).toEqual({ message: 'Failure on purpose' });
   });
 
+  it('refuses a setting it could not carry out, and arms nothing', async () => {
+    const bad: [string, () => void][] = [
+      [
+        'a status beyond HTTP',
+        () => control.fault({ path: '/api/registers/stock', mode: 'status', status: 1000 }),
+      ],
+      ['a negative count', () => control.fault({ path: '/api/registers/stock', mode: 'drop', count: -1 })],
+      ['a refusal with a success status', () => control.refuse({ kind: 'StockItem.create', status: 200 })],
+      ['a fractional count', () => control.refuse({ kind: 'StockItem.create', count: 1.5 })],
+    ];
+    for (const [what, arm] of bad) expect(arm, what).toThrow(/status|count/);
+    expect((await stock()).status).toBe(200);
+    const created = await push(server, admin.accessToken, [
+      { kind: 'StockItem.create', payload: { name: 'Tape', unit: 'roll', quantity: 1 } },
+    ]);
+    expect(created.body.results[0].status).toBe('applied');
+  });
+
   it('sends an unreadable body', async () => {
     control.fault({ path: '/api/registers/*', mode: 'garbage' });
     const answer = await stock();

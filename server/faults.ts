@@ -65,10 +65,25 @@ export class Faults {
         throw new HttpError(400, 'Unknown fault mode');
       if (typeof spec.path !== 'string' || !spec.path.startsWith('/'))
         throw new HttpError(400, 'path must start with /');
+      // Checked here, so that a bad setting fails the control call and not some later request.
+      if (
+        spec.status !== undefined &&
+        !(Number.isInteger(spec.status) && spec.status >= 200 && spec.status <= 599)
+      )
+        throw new HttpError(400, 'status must be a whole number from 200 to 599');
+      if (spec.count !== undefined && !(Number.isInteger(spec.count) && spec.count >= 0))
+        throw new HttpError(400, 'count must be a whole number');
       this.faults.push({ spec, left: spec.count ?? 1 });
     },
     refuse: (spec) => {
       if (typeof spec.kind !== 'string') throw new HttpError(400, 'kind is required');
+      if (
+        spec.status !== undefined &&
+        !(Number.isInteger(spec.status) && spec.status >= 400 && spec.status <= 599)
+      )
+        throw new HttpError(400, 'status must be a whole number from 400 to 599');
+      if (spec.count !== undefined && !(Number.isInteger(spec.count) && spec.count >= 0))
+        throw new HttpError(400, 'count must be a whole number');
       this.refusals.push({ spec, left: spec.count ?? Infinity });
     },
     clear: () => {
