@@ -1,11 +1,10 @@
 // Resets a forgotten password with a code sent by SMS, in three steps on one page: ask for the code,
 // enter it with the new password, done. It never signs in.
+import { BackPage } from '../widgets/BackPage';
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -18,7 +17,6 @@ import { useTexts } from '../i18n/LocaleScope';
 import type { TextKey } from '../i18n/tr';
 import { useToneColors } from '../theme/AppTone';
 import { AppErrorBanner } from '../widgets/AppErrorBanner';
-import { BackButton } from '../widgets/BackButton';
 import { useRoute } from '../widgets/NavStack';
 import { roles, typeRole } from '../widgets/tokens';
 import { blurFocus, BusyButton, startIcon, useShown } from './auth/authParts';
@@ -91,15 +89,7 @@ export function ForgotPasswordScreen({ initialPhone = null }: ForgotPasswordScre
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton color="inherit" />
-          <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            {tr('forgot.title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPage title={tr('forgot.title')}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', p: '24px' }}>
         {done ? (
           <Box
@@ -188,6 +178,6 @@ export function ForgotPasswordScreen({ initialPhone = null }: ForgotPasswordScre
           </Box>
         )}
       </Box>
-    </Box>
+    </BackPage>
   );
 }

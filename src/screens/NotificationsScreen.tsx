@@ -1,7 +1,7 @@
 // The page behind the bell: the user's inbox from the server, with marking read, and the app's own
 // release notes on a second tab.
+import { BackPage } from '../widgets/BackPage';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -10,7 +10,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import NotificationsNoneOutlinedIcon from '@mui/icons-material/NotificationsNoneOutlined';
@@ -27,7 +26,6 @@ import { toBanglaDigits } from '../i18n/tr';
 import { AppEmptyState } from '../widgets/AppEmptyState';
 import { AppErrorState } from '../widgets/AppErrorState';
 import { AppListSkeleton } from '../widgets/AppSkeleton';
-import { BackButton } from '../widgets/BackButton';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { roles, typeRole } from '../widgets/tokens';
 
@@ -160,24 +158,22 @@ export function NotificationsScreen({ initialTab = 0 }: NotificationsScreenProps
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton color="inherit" />
-          <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            {tr('notif.title')}
-          </Typography>
-          {unread > 0 && (
-            <Button variant="text" onClick={() => void readAll()}>
-              {tr('notif.markRead')}
-            </Button>
-          )}
-        </Toolbar>
+    <BackPage
+      title={tr('notif.title')}
+      actions={
+        unread > 0 && (
+          <Button variant="text" onClick={() => void readAll()}>
+            {tr('notif.markRead')}
+          </Button>
+        )
+      }
+      below={
         <Tabs value={tab} onChange={(_, value: number) => setTab(value)} variant="fullWidth">
           <Tab label={tr('notif.tab.inbox')} id="notif-tab-0" aria-controls="notif-panel-0" />
           <Tab label={tr('notif.tab.news')} id="notif-tab-1" aria-controls="notif-panel-1" />
         </Tabs>
-      </AppBar>
+      }
+    >
       <Box
         role="tabpanel"
         id={`notif-panel-${tab}`}
@@ -190,7 +186,7 @@ export function NotificationsScreen({ initialTab = 0 }: NotificationsScreenProps
           <AppNewsList />
         )}
       </Box>
-    </Box>
+    </BackPage>
   );
 }
 

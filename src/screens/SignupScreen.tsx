@@ -1,13 +1,12 @@
 // Opens a new school from the sign-in page; the person signing up becomes its administrator and is
 // signed in at the end. When the server asks for it, the mobile number is confirmed first with a code
 // sent by SMS.
+import { BackPage } from '../widgets/BackPage';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -25,7 +24,6 @@ import { useTexts } from '../i18n/LocaleScope';
 import type { TextKey } from '../i18n/tr';
 import { useControllerInstance } from '../platform/ControllerScope';
 import { AppErrorBanner } from '../widgets/AppErrorBanner';
-import { BackButton } from '../widgets/BackButton';
 import { useNav } from '../widgets/NavStack';
 import { roles, typeRole } from '../widgets/tokens';
 import { blurFocus, BusyButton, offlineSignInText, startIcon, useShown } from './auth/authParts';
@@ -185,15 +183,7 @@ export function SignupScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton color="inherit" />
-          <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            {tr('signup.title')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <BackPage title={tr('signup.title')}>
       <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <Box
           component="form"
@@ -306,6 +296,6 @@ export function SignupScreen() {
           </Typography>
         </Box>
       </Box>
-    </Box>
+    </BackPage>
   );
 }
