@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, DEMO_SCHOOL_ID } from './seed';
-import { call, pullAll, signIn, startTestServer } from './testing';
+import { call, pullAll, push, signIn, startTestServer } from './testing';
 
 describe('demo seed', () => {
   it('signs in each demo account with the shared password and the school code, in its role', async () => {
@@ -18,6 +18,39 @@ describe('demo seed', () => {
         expect(answer.status, account.label).toBe(200);
         expect(answer.body.user).toMatchObject({ role: account.role, schoolId: DEMO_SCHOOL_ID });
       }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps passwords only as salted scrypt hashes, also those sent in a change', async () => {
+    const server = await startTestServer({ faults: false });
+    try {
+      const admin = await signIn(server, 'Admin');
+      const created = await push(server, admin.accessToken, [
+        {
+          kind: 'User.create',
+          payload: {
+            name: 'Lipi Das',
+            email: 'lipi@demo.tolvane.test',
+            password: 'lipi-pass-9',
+            role: 'TEACHER',
+          },
+        },
+      ]);
+      expect(created.body.results[0].status).toBe('applied');
+      const { db } = server.context.store;
+      const hashes = (db.prepare('SELECT hash FROM credentials').all() as { hash: string }[]).map(
+        (r) => r.hash,
+      );
+      expect(hashes.every((h) => /^scrypt\$\d+\$[^$]+\$[^$]+$/.test(h))).toBe(true);
+      expect(new Set(hashes).size).toBe(hashes.length);
+      const everything = JSON.stringify([
+        db.prepare('SELECT * FROM credentials').all(),
+        db.prepare('SELECT data FROM rows').all(),
+        db.prepare('SELECT data FROM mutations').all(),
+      ]);
+      for (const secret of [DEMO.password, 'lipi-pass-9']) expect(everything).not.toContain(secret);
     } finally {
       await server.close();
     }
