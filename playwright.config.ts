@@ -1,19 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-// Never let Playwright download a browser: use the Chromium on PATH, or CHROMIUM_PATH.
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+import { chromiumPath } from './e2e/chromiumPath';
 
 export const E2E_PAGES_PORT = 5179;
 /** The school server of the browser tests: fresh demo data, faults on purpose enabled, serving dist/. */

@@ -8,7 +8,7 @@
 // Run: node --import tsx bench/sync-apply.bench.ts [--only=node|--only=chromium]
 import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { execSync } from 'node:child_process';
+import { chromiumPath } from '../e2e/chromiumPath';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -153,19 +153,6 @@ async function main(): Promise<void> {
   console.log(
     `  whole pull over HTTP  ${best('http').toFixed(0).padStart(6)} ms  ${rate(best('http')).padStart(9)} rows/s`,
   );
-}
-
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  return null;
 }
 
 async function inChromium(): Promise<void> {
