@@ -16,10 +16,9 @@ import { ApiException } from '../core/ApiException';
 import { useTexts } from '../i18n/LocaleScope';
 import type { TextKey } from '../i18n/tr';
 import { useToneColors } from '../theme/AppTone';
-import { AppErrorBanner } from '../widgets/AppErrorBanner';
 import { useRoute } from '../widgets/NavStack';
-import { roles, typeRole } from '../widgets/tokens';
-import { blurFocus, BusyButton, startIcon, useShown } from './auth/authParts';
+import { roles } from '../widgets/tokens';
+import { blurFocus, FormFooter, startIcon, useShown } from './auth/authParts';
 
 export interface ForgotPasswordScreenProps {
   /** The mobile number typed on the sign-in page, when it was one. */
@@ -165,16 +164,12 @@ export function ForgotPasswordScreen({ initialPhone = null }: ForgotPasswordScre
                 />
               </>
             )}
-            {error !== null && <AppErrorBanner message={error} />}
-            <BusyButton busy={busy} type="submit">
-              {tr(codeSent ? 'forgot.reset' : 'forgot.sendCode')}
-            </BusyButton>
-            <Typography
-              component="p"
-              sx={{ ...typeRole(theme, 'bodySmall'), textAlign: 'center', color: r.onSurfaceVariant, m: 0 }}
-            >
-              {tr('forgot.adminHint')}
-            </Typography>
+            <FormFooter
+              error={error}
+              busy={busy}
+              label={tr(codeSent ? 'forgot.reset' : 'forgot.sendCode')}
+              hint={tr('forgot.adminHint')}
+            />
           </Box>
         )}
       </Box>

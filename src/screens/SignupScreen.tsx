@@ -23,10 +23,9 @@ import { OfflineSignInException } from '../core/DeviceVault';
 import { useTexts } from '../i18n/LocaleScope';
 import type { TextKey } from '../i18n/tr';
 import { useControllerInstance } from '../platform/ControllerScope';
-import { AppErrorBanner } from '../widgets/AppErrorBanner';
 import { useNav } from '../widgets/NavStack';
-import { roles, typeRole } from '../widgets/tokens';
-import { blurFocus, BusyButton, offlineSignInText, startIcon, useShown } from './auth/authParts';
+import { roles } from '../widgets/tokens';
+import { blurFocus, FormFooter, offlineSignInText, startIcon, useShown } from './auth/authParts';
 
 const BD_MOBILE = /^(\+?88)?01[3-9]\d{8}$/;
 
@@ -284,16 +283,12 @@ export function SignupScreen() {
               }}
             />
           )}
-          {error !== null && <AppErrorBanner message={error} />}
-          <BusyButton busy={busy} type="submit">
-            {tr(codeRequired && !codeSent ? 'forgot.sendCode' : 'signup.create')}
-          </BusyButton>
-          <Typography
-            component="p"
-            sx={{ ...typeRole(theme, 'bodySmall'), textAlign: 'center', color: r.onSurfaceVariant, m: 0 }}
-          >
-            {tr('signup.free')}
-          </Typography>
+          <FormFooter
+            error={error}
+            busy={busy}
+            label={tr(codeRequired && !codeSent ? 'forgot.sendCode' : 'signup.create')}
+            hint={tr('signup.free')}
+          />
         </Box>
       </Box>
     </BackPage>

@@ -4,10 +4,14 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { ApiException } from '../../core/ApiException';
 import { OfflineSignInException } from '../../core/DeviceVault';
 import type { AppLocale } from '../../i18n/AppLocale';
 import type { Texts } from '../../i18n/texts';
+import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { roles, typeRole } from '../../widgets/tokens';
 
 /** True while the view is mounted; async work checks it before touching state. */
 export function useShown(): { readonly current: boolean } {
@@ -50,6 +54,40 @@ export function BusyButton({
     >
       {busy ? <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: '#FFFFFF' }} /> : children}
     </Button>
+  );
+}
+
+/** The foot of a form: its error banner, its busy main button and a small centred hint under it. */
+export function FormFooter({
+  error,
+  busy,
+  label,
+  hint,
+}: {
+  error: string | null;
+  busy: boolean;
+  label: string;
+  hint: string;
+}) {
+  const theme = useTheme();
+  return (
+    <>
+      {error !== null && <AppErrorBanner message={error} />}
+      <BusyButton busy={busy} type="submit">
+        {label}
+      </BusyButton>
+      <Typography
+        component="p"
+        sx={{
+          ...typeRole(theme, 'bodySmall'),
+          textAlign: 'center',
+          color: roles(theme).onSurfaceVariant,
+          m: 0,
+        }}
+      >
+        {hint}
+      </Typography>
+    </>
   );
 }
 
