@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          // Views are tested against real servers on 127.0.0.1, another origin than the page's.
+          environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
           include: ['src/**/*.test.tsx'],
           testTimeout: 20000,
         },

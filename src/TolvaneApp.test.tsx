@@ -33,9 +33,6 @@ let server: ScriptedServer;
 const parent = new AuthUser('u-1', 's-1', 'p@school.test', 'Rina Akter', null, 'PARENT', 'ACTIVE');
 
 beforeAll(async () => {
-  (
-    globalThis as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
   server = await ScriptedServer.start();
   server.on('GET', '/me/notifications', { body: { items: [], unread: 0 } });
   server.on('POST', '/auth/logout', { status: 204 });

@@ -1,4 +1,3 @@
-/** @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}} */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { AuthController } from '../core/AuthController';

@@ -22,9 +22,6 @@ installPlatform({ secureStorage: storage, biometricPrompt: prompt });
 let server: ScriptedServer;
 
 beforeAll(async () => {
-  (
-    globalThis as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
   server = await ScriptedServer.start();
   server.on('GET', '/me/notifications', { body: { items: [], unread: 0 } });
   ApiClient.configure({ baseUrl: server.baseUrl });

@@ -1,4 +1,3 @@
-/** @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}} */
 import { existsSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';

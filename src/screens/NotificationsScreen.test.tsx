@@ -74,9 +74,6 @@ describe('NotificationsScreen', () => {
 
   beforeEach(async () => {
     // the page's origin is not the server's; the real app has one origin
-    (
-      globalThis as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-    ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
     installPlatform({ secureStorage: new MemorySecureStorage() });
     TokenStore.resetInstance();
     ApiClient.resetInstance();

@@ -37,9 +37,6 @@ class StubEngine extends SyncEngine {
 let server: ScriptedServer;
 
 beforeAll(async () => {
-  (
-    globalThis as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
-  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
   server = await ScriptedServer.start();
   server.on('GET', '/me/notifications', { body: { items: [], unread: 0 } });
   server.on('POST', '/auth/logout', { status: 204 });
