@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/ApiClient';
 import { NetworkError } from '../platform/Http';
-import { demoEmail, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
+import { demoEmail, normalised, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
 
 let h: SyncHarness;
 
@@ -12,24 +12,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
-
-/** Lists whose order is not defined (or ties) are compared by id; everything else as it stands. */
-function normalised(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    const items = value.map(normalised);
-    const ids = items.map((i) => (i && typeof i === 'object' ? (i as { id?: unknown }).id : undefined));
-    if (ids.every((id) => typeof id === 'string')) {
-      return [...items].sort((a, b) =>
-        String((a as { id: string }).id).localeCompare(String((b as { id: string }).id)),
-      );
-    }
-    return items;
-  }
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalised(v)]));
-  }
-  return value;
-}
 
 describe('list routes offline', () => {
   it.each([

@@ -4,7 +4,7 @@ import { DEMO_SCHOOL_ID } from '../../server/seed';
 import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import { NetworkError } from '../platform/Http';
-import { demoEmail, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
+import { demoEmail, normalised, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
 
 let h: SyncHarness;
 
@@ -250,21 +250,3 @@ describe('reads', () => {
     },
   );
 });
-
-/** Lists whose order is not defined are compared by id. */
-function normalised(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    const items = value.map(normalised);
-    const ids = items.map((i) => (i && typeof i === 'object' ? (i as { id?: unknown }).id : undefined));
-    if (ids.every((id) => typeof id === 'string')) {
-      return [...items].sort((a, b) =>
-        String((a as { id: string }).id).localeCompare(String((b as { id: string }).id)),
-      );
-    }
-    return items;
-  }
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalised(v)]));
-  }
-  return value;
-}

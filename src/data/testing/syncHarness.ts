@@ -127,3 +127,21 @@ export async function settled(engine: SyncEngine): Promise<void> {
   }
   throw new Error('The sync engine never settled');
 }
+
+/** For comparing answers: lists whose order is not defined (or ties) are put in id order. */
+export function normalised(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    const items = value.map(normalised);
+    const ids = items.map((i) => (i && typeof i === 'object' ? (i as { id?: unknown }).id : undefined));
+    if (ids.every((id) => typeof id === 'string')) {
+      return [...items].sort((a, b) =>
+        String((a as { id: string }).id).localeCompare(String((b as { id: string }).id)),
+      );
+    }
+    return items;
+  }
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalised(v)]));
+  }
+  return value;
+}
