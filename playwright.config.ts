@@ -1,13 +1,32 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromiumPath';
 
-export const E2E_PAGES_PORT = 5179;
+// Free ports are chosen once in the main process and handed to the workers through the
+// environment, so two checkouts can test at the same time.
+function e2ePorts(): [number, number, number, number] {
+  let given = process.env.IXO_E2E_PORTS;
+  if (!given) {
+    const pick =
+      "const net=require('net');(async()=>{const s=[];for(let i=0;i<4;i++){const v=net.createServer();" +
+      "await new Promise((r)=>v.listen(0,'127.0.0.1',r));s.push(v)}" +
+      "process.stdout.write(s.map((v)=>v.address().port).join(','));s.forEach((v)=>v.close())})()";
+    given = execFileSync(process.execPath, ['-e', pick], { encoding: 'utf8' }).trim();
+    process.env.IXO_E2E_PORTS = given;
+  }
+  const [a, b, c, d] = given.split(',').map(Number);
+  return [a ?? 0, b ?? 0, c ?? 0, d ?? 0];
+}
+const ports = e2ePorts();
+
+/** The test pages that drive the platform and data layers directly. */
+export const E2E_PAGES_PORT = ports[0];
 /** The school server of the browser tests: fresh demo data, faults on purpose enabled, serving dist/. */
-export const E2E_SERVER_PORT = 5180;
+export const E2E_SERVER_PORT = ports[1];
 /** The school server of the app's own browser tests, serving the same build; they move its clock. */
-export const E2E_APP_PORT = 5182;
+export const E2E_APP_PORT = ports[2];
 /** The school server of the background-sync test, serving its own build of the test page and service worker. */
-export const E2E_BACKGROUND_SYNC_PORT = 5181;
+export const E2E_BACKGROUND_SYNC_PORT = ports[3];
 
 export default defineConfig({
   testDir: 'e2e',
