@@ -345,6 +345,51 @@ describe('optimistic edits', () => {
     expect(await db.byId('StockItem', 'mA')).toBeNull();
   });
 
+  it.each([
+    ['applied then refused', ['applied', 'refused']],
+    ['refused then applied', ['refused', 'applied']],
+  ] as const)(
+    'one push answer settling a create and a later edit of its row (%s) leaves no row behind',
+    async (_, kinds) => {
+      await db.enqueueWithRows('StockItem', 'mA', 'create', {}, [['StockItem', { id: 'mA', quantity: 1 }]]);
+      await db.enqueueWithRows('StockItem', 'mB', 'update', { stockItemId: 'mA' }, [
+        ['StockItem', { id: 'mA', quantity: 5 }],
+      ]);
+      const settle = { mA: kinds[0], mB: kinds[1] } as const;
+      await db.settlePush(
+        (['mA', 'mB'] as const).map((id) =>
+          settle[id] === 'applied'
+            ? { mutationId: id, kind: 'applied' as const, data: { id: `srv-${id}` } }
+            : { mutationId: id, kind: 'refused' as const, message: 'no' },
+        ),
+      );
+      expect(await db.byId('StockItem', 'mA')).toBeNull();
+      expect((await db.outbox()).map((e) => [e.mutationId, e.error])).toEqual(
+        (['mA', 'mB'] as const).filter((id) => settle[id] === 'refused').map((id) => [id, 'no']),
+      );
+    },
+  );
+
+  it('settling an answer rewrites every queued id once, a whole string for numbered ids', async () => {
+    await db.enqueue('Exam', 'mE', 'create', {});
+    await db.enqueue('ExamMark', 'mM', 'record', { examId: 'mE', note: 'for mE' });
+    await db.enqueue('FeePayment', 'mP1', 'create', { feeInvoiceId: 'mI-1' });
+    await db.enqueue('FeePayment', 'mP10', 'create', { feeInvoiceId: 'mI-10' });
+    await db.settlePush([
+      { mutationId: 'mE', kind: 'applied', data: { id: 'exam-9' } },
+      {
+        mutationId: 'mI',
+        kind: 'applied',
+        data: { invoices: Array.from({ length: 11 }, (_, i) => ({ id: `inv-${i}`, studentId: `s${i}` })) },
+      },
+    ]);
+    expect((await db.outbox()).map((e) => e.payload)).toEqual([
+      { examId: 'exam-9', note: 'for exam-9' },
+      { feeInvoiceId: 'inv-1' },
+      { feeInvoiceId: 'inv-10' },
+    ]);
+  });
+
   it('a pulled change of an edited row becomes what a refusal restores', async () => {
     await db.putRow('StockItem', original);
     await db.putOptimistic('m1', 'StockItem', { ...original, quantity: 7 });

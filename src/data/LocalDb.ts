@@ -95,6 +95,8 @@ export class OutboxEntry {
     readonly op: string,
     readonly payload: JsonObject,
     readonly error: string | null,
+    /** queue position, for telling whether a view of the outbox is still whole */
+    readonly seq = 0,
   ) {}
 
   get kind(): string {
@@ -114,7 +116,14 @@ export class OutboxEntry {
     if (error !== null && error !== undefined && typeof error !== 'string') {
       throw new TypeError('Outbox line: error must be text or null');
     }
-    return new OutboxEntry(mutation_id, entity, op, decodeObject(payload, 'Outbox payload'), error ?? null);
+    return new OutboxEntry(
+      mutation_id,
+      entity,
+      op,
+      decodeObject(payload, 'Outbox payload'),
+      error ?? null,
+      Number(seq),
+    );
   }
 }
 
@@ -166,6 +175,24 @@ class RowPuts {
     if (this.plain.length === 0) return this.single;
     return [{ sql: PUT_ROWS_FROM_JSON, params: [JSON.stringify(this.plain)] }, ...this.single];
   }
+}
+
+export interface OutboxSummary {
+  entries: number;
+  /** the sum of the entries' queue positions */
+  seqs: number;
+  refused: number;
+}
+
+/** The fingerprint of an outbox as a list of entries holds it. */
+export function summaryOf(entries: readonly OutboxEntry[]): OutboxSummary {
+  let seqs = 0;
+  let refused = 0;
+  for (const e of entries) {
+    seqs += e.seq;
+    if (e.error !== null) refused++;
+  }
+  return { entries: entries.length, seqs, refused };
 }
 
 /** The read operations, over the database or over one transaction of it. */
@@ -230,6 +257,128 @@ export class LocalDbReader {
     const found = await this.exec.query('SELECT * FROM outbox ORDER BY seq');
     return found.map((row) => OutboxEntry._fromRow(row));
   }
+
+  /** A cheap fingerprint of the outbox: what a view of it must match to be whole. */
+  async outboxSummary(): Promise<OutboxSummary> {
+    const found = await this.exec.query(
+      'SELECT count(*) AS entries, total(seq) AS seqs, count(error) AS refused FROM outbox',
+    );
+    const row = found[0] ?? {};
+    return { entries: Number(row['entries']), seqs: Number(row['seqs']), refused: Number(row['refused']) };
+  }
+}
+
+/**
+ * The statements that undo one change's optimistic edits, given its `optimistic` lines newest first.
+ * `gone` collects rows that a change created and that are now deleted, by the change: lines of other
+ * changes on such a row, read before that delete, are skipped as the delete drops them.
+ */
+function undoStatements(
+  lines: readonly SqliteRow[],
+  mutationId: string,
+  restore: boolean,
+  gone: Map<string, string>,
+): SqliteStatement[] {
+  const statements: SqliteStatement[] = [];
+  for (const line of lines) {
+    const model = String(line['model']);
+    const id = String(line['id']);
+    const key = `${model}\u0000${id}`;
+    const deletedBy = gone.get(key);
+    if (deletedBy !== undefined && deletedBy !== mutationId) continue;
+    const before = line['before'];
+    if (before === null || before === undefined) {
+      gone.set(key, mutationId);
+      statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
+      // later changes that edited this row hold before-images of a row that is now gone; were
+      // they refused, restoring them would leave a row under a mutation id that no pull removes
+      statements.push({
+        sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND mutation_id <> ?',
+        params: [model, id, mutationId],
+      });
+    } else if (restore) {
+      statements.push(putRowStatement(model, decodeObject(before, `Before-image of ${model}`)));
+    }
+  }
+  statements.push({ sql: 'DELETE FROM optimistic WHERE mutation_id = ?', params: [mutationId] });
+  return statements;
+}
+
+/** What the server made of one pushed change, as the store settles it. */
+export type PushSettlement =
+  | { mutationId: string; kind: 'applied'; data: unknown }
+  | { mutationId: string; kind: 'refused'; message: string };
+
+/** A queued id and the server's id that replaces it: the text inside a JSON string, or a whole string. */
+type IdRewrite = [from: string, to: string];
+
+/**
+ * The ids the server gave the records a change created: its `id`, and for invoices made for a whole
+ * class the invoice of each student (the local rows are "<mutation id>-<i>"; the server's order of
+ * the students need not be ours, so they are paired by student, else by position).
+ */
+async function serverIdsOf(ex: SqliteExecutor, mutationId: string, data: unknown): Promise<IdRewrite[]> {
+  if (!isJsonObject(data)) return [];
+  const rewrites: IdRewrite[] = [];
+  const invoices = data['invoices'];
+  if (Array.isArray(invoices) && invoices.length > 0) {
+    const made = invoices.filter(
+      (i): i is { id: string; studentId?: unknown } => isJsonObject(i) && typeof i['id'] === 'string',
+    );
+    const local = await ex.query(
+      'SELECT o.id AS id, r.k1 AS studentId FROM optimistic o LEFT JOIN rows r ON r.model = o.model AND r.id = o.id ' +
+        "WHERE o.mutation_id = ? AND o.model = 'FeeInvoice' AND o.before IS NULL ORDER BY o.rowid",
+      [mutationId],
+    );
+    // without its lines (a store that lost them) the invoices can only be paired by position
+    const lines =
+      local.length > 0 ? local : made.map((_, i) => ({ id: `${mutationId}-${i}`, studentId: null }));
+    const used = new Set<number>();
+    const unpaired: string[] = [];
+    for (const line of lines) {
+      const localId = String(line['id']);
+      const at = made.findIndex(
+        (m, i) => !used.has(i) && line['studentId'] !== null && m.studentId === line['studentId'],
+      );
+      if (at < 0) {
+        unpaired.push(localId);
+        continue;
+      }
+      used.add(at);
+      rewrites.push([JSON.stringify(localId), JSON.stringify(made[at]!.id)]);
+    }
+    const prefix = `${mutationId}-`;
+    for (const localId of unpaired) {
+      const index = Number(localId.slice(prefix.length));
+      const server = made[index];
+      if (!localId.startsWith(prefix) || !Number.isInteger(index) || !server || used.has(index)) continue;
+      used.add(index);
+      rewrites.push([JSON.stringify(localId), JSON.stringify(server.id)]);
+    }
+  }
+  const serverId = data['id'];
+  if (typeof serverId === 'string') rewrites.push([jsonEscaped(mutationId), jsonEscaped(serverId)]);
+  return rewrites;
+}
+
+/** Rewrites queued payloads for many ids at once: one pass over the outbox per chunk of ids. */
+function rewriteStatements(rewrites: readonly IdRewrite[]): SqliteStatement[] {
+  const statements: SqliteStatement[] = [];
+  const CHUNK = 100;
+  for (let at = 0; at < rewrites.length; at += CHUNK) {
+    const chunk = rewrites.slice(at, at + CHUNK);
+    let expression = 'payload';
+    const replaceParams: SqliteValue[] = [];
+    for (const [from, to] of chunk) {
+      expression = `replace(${expression}, ?, ?)`;
+      replaceParams.push(from, to);
+    }
+    statements.push({
+      sql: `UPDATE outbox SET payload = ${expression} WHERE ${chunk.map(() => 'instr(payload, ?) > 0').join(' OR ')}`,
+      params: [...replaceParams, ...chunk.map(([from]) => from)],
+    });
+  }
+  return statements;
 }
 
 /** The write operations that make up larger ones; `ex` is the transaction they run in. */
@@ -269,25 +418,7 @@ const writes = {
       'SELECT model, id, before FROM optimistic WHERE mutation_id = ? ORDER BY rowid DESC',
       [mutationId],
     );
-    const statements: SqliteStatement[] = [];
-    for (const line of lines) {
-      const model = String(line['model']);
-      const id = String(line['id']);
-      const before = line['before'];
-      if (before === null || before === undefined) {
-        statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
-        // later changes that edited this row hold before-images of a row that is now gone; were
-        // they refused, restoring them would leave a row under a mutation id that no pull removes
-        statements.push({
-          sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND mutation_id <> ?',
-          params: [model, id, mutationId],
-        });
-      } else if (restore) {
-        statements.push(putRowStatement(model, decodeObject(before, `Before-image of ${model}`)));
-      }
-    }
-    statements.push({ sql: 'DELETE FROM optimistic WHERE mutation_id = ?', params: [mutationId] });
-    await ex.batch(statements);
+    await ex.batch(undoStatements(lines, mutationId, restore, new Map()));
   },
 };
 
@@ -403,6 +534,18 @@ export class LocalDb extends LocalDbReader {
     await this.db.execute(...enqueueStatement(entity, mutationId, op, payload));
   }
 
+  /** Queues a change with its optimistic rows (`enqueueWithRows`) and gives the entry as stored. */
+  async enqueueEntry(
+    entity: string,
+    mutationId: string,
+    op: string,
+    payload: JsonObject,
+    changes: readonly RowChange[],
+  ): Promise<OutboxEntry> {
+    const seq = await this.enqueueWithRows(entity, mutationId, op, payload, changes);
+    return new OutboxEntry(mutationId, entity, op, payload, null, seq);
+  }
+
   /**
    * Queues a change together with its optimistic rows in one transaction: a push never sees the
    * entry without its rows, and a failing row leaves no entry behind.
@@ -413,9 +556,9 @@ export class LocalDb extends LocalDbReader {
     op: string,
     payload: JsonObject,
     changes: readonly RowChange[],
-  ): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.execute(...enqueueStatement(entity, mutationId, op, payload));
+  ): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const { lastInsertRowid } = await tx.execute(...enqueueStatement(entity, mutationId, op, payload));
       for (const [model, record] of changes) {
         if (record['__deleted'] === true) {
           const id = record['id'];
@@ -425,6 +568,7 @@ export class LocalDb extends LocalDbReader {
           await writes.putOptimistic(tx, mutationId, model, record);
         }
       }
+      return lastInsertRowid;
     });
   }
 
@@ -461,6 +605,50 @@ export class LocalDb extends LocalDbReader {
       jsonEscaped(newId),
       from,
     ]);
+  }
+
+  /**
+   * Settles one push answer in one transaction: applied changes leave the outbox with their
+   * optimistic rows settled, refused ones keep their refusal with their edits rolled back, and every
+   * queued payload that names a record they created names the server's id. A crash leaves either
+   * all of it or none of it, so no follow-up is ever left naming a record that is no longer queued.
+   */
+  async settlePush(settlements: readonly PushSettlement[]): Promise<void> {
+    if (settlements.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      const ids = settlements.map((s) => s.mutationId);
+      const marks = ids.map(() => '?').join(',');
+      const lines = await tx.query(
+        `SELECT mutation_id, model, id, before FROM optimistic WHERE mutation_id IN (${marks}) ORDER BY rowid DESC`,
+        ids,
+      );
+      const linesOf = new Map<string, SqliteRow[]>();
+      for (const line of lines) {
+        const id = String(line['mutation_id']);
+        let list = linesOf.get(id);
+        if (!list) linesOf.set(id, (list = []));
+        list.push(line);
+      }
+      const rewrites: IdRewrite[] = [];
+      const statements: SqliteStatement[] = [];
+      const gone = new Map<string, string>();
+      for (const s of settlements) {
+        const own = linesOf.get(s.mutationId) ?? [];
+        if (s.kind === 'applied') {
+          // read before the batch below deletes the rows the change created
+          rewrites.push(...(await serverIdsOf(tx, s.mutationId, s.data)));
+          statements.push({ sql: 'DELETE FROM outbox WHERE mutation_id = ?', params: [s.mutationId] });
+        } else {
+          statements.push({
+            sql: 'UPDATE outbox SET error = ? WHERE mutation_id = ?',
+            params: [s.message, s.mutationId],
+          });
+        }
+        statements.push(...undoStatements(own, s.mutationId, s.kind === 'refused', gone));
+      }
+      statements.push(...rewriteStatements(rewrites));
+      await tx.batch(statements);
+    });
   }
 
   // ---- optimistic edits ----

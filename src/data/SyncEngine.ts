@@ -15,7 +15,7 @@ import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import type { OfflineSource } from '../core/offlineHooks';
 import { platform } from '../platform/Platform';
-import { LocalDb, type OutboxEntry, type RowChange } from './LocalDb';
+import { LocalDb, OutboxEntry, summaryOf, type PushSettlement, type RowChange } from './LocalDb';
 import { ImageStore } from './ImageStore';
 import { FRESH_FOR_MS, mirrorIsFresh, OfflineReads, type SyncSignals } from './OfflineReads';
 import { OfflineWrites } from './OfflineWrites';
@@ -47,7 +47,6 @@ export function isoMillis(time: Date): string {
 const DEFAULT_INTERVAL_MS = 120_000;
 const SUBMIT_WAIT_MS = 10_000;
 export const IMAGE_CACHE_BYTES = 209_715_200;
-
 
 interface Waiter {
   answered: boolean;
@@ -343,6 +342,9 @@ export class SyncEngine extends Observable {
         await pushOutbox(store, this.client, {
           reveal: (entry) => this.secrets.reveal(entry.mutationId, entry.payload),
           onOutcome: (id, outcome) => this.waiters.get(id)?.resolve(outcome),
+          onSettled: (settlements) => {
+            if (this.db === store) this.settleView(settlements);
+          },
           isCurrent: current,
         });
         return pullChanges(store, this.client, current);
@@ -368,10 +370,36 @@ export class SyncEngine extends Observable {
       this.resolveAll();
     } finally {
       if (this.db === store) {
-        this.outbox = await store.outbox();
+        await this.refreshView(store);
         this.notifyListeners();
       }
     }
+  }
+
+  /** Keeps the outbox view up to date from what a push answer changed, without reading it again. */
+  private settleView(settlements: readonly PushSettlement[]): void {
+    const outcome = new Map(settlements.map((s) => [s.mutationId, s]));
+    const next: OutboxEntry[] = [];
+    for (const e of this.outbox) {
+      const s = outcome.get(e.mutationId);
+      if (!s) next.push(e);
+      else if (s.kind === 'refused')
+        next.push(new OutboxEntry(e.mutationId, e.entity, e.op, e.payload, s.message, e.seq));
+    }
+    this.outbox = next;
+  }
+
+  /**
+   * Reads the outbox again only when the view no longer matches it (another tab, the background
+   * task or another engine on the file changed it): a cheap count instead of a read of every entry.
+   */
+  private async refreshView(store: LocalDb): Promise<void> {
+    const stored = await store.outboxSummary();
+    const view = summaryOf(this.outbox);
+    if (stored.entries === view.entries && stored.seqs === view.seqs && stored.refused === view.refused)
+      return;
+    const outbox = await store.outbox();
+    if (this.db === store) this.outbox = outbox;
   }
 
   private prefetchNoteImages(store: LocalDb): void {
@@ -425,9 +453,9 @@ export class SyncEngine extends Observable {
     const id = newMutationId();
     const pairs = options.rows ? options.rows(id) : [];
     const stored = await this.secrets.protect(id, payload);
-    await store.enqueueWithRows(entity, id, op, stored, pairs);
+    const entry = await store.enqueueEntry(entity, id, op, stored, pairs);
     if (this.db === store) {
-      this.outbox = await store.outbox();
+      this.outbox = [...this.outbox, entry];
       this.notifyListeners();
     }
     void this.sync();
@@ -469,15 +497,16 @@ export class SyncEngine extends Observable {
     }
     const waiter = makeWaiter();
     this.waiters.set(id, waiter);
+    let entry: OutboxEntry;
     try {
-      await store.enqueueWithRows(entity, id, op, stored, pairs);
+      entry = await store.enqueueEntry(entity, id, op, stored, pairs);
     } catch (e) {
       this.waiters.delete(id);
       void this.reopen();
       throw new LocalStoreUnavailable(String(e));
     }
     if (this.db === store) {
-      this.outbox = await store.outbox();
+      this.outbox = [...this.outbox, entry];
       this.notifyListeners();
     }
     void this.sync();
@@ -490,10 +519,7 @@ export class SyncEngine extends Observable {
     clearTimeout(limit);
     waiter.resolve(outcome);
     if (this.waiters.get(id) === waiter) this.waiters.delete(id);
-    if (this.db === store) {
-      this.outbox = await store.outbox();
-      this.notifyListeners();
-    }
+    if (this.db === store) this.notifyListeners();
     switch (outcome.kind) {
       case 'applied':
         return outcome.data;
@@ -502,7 +528,7 @@ export class SyncEngine extends Observable {
       case 'refused':
         if (this.db === store) {
           await store.discardFromOutbox(id);
-          this.outbox = await store.outbox();
+          this.outbox = this.outbox.filter((e) => e.mutationId !== id);
           this.notifyListeners();
         }
         throw new ApiException(outcome.statusCode, outcome.message);
@@ -514,7 +540,7 @@ export class SyncEngine extends Observable {
     const store = this.db;
     if (store) {
       await store.discardFromOutbox(entry.mutationId);
-      if (this.db === store) this.outbox = await store.outbox();
+      if (this.db === store) this.outbox = this.outbox.filter((e) => e.mutationId !== entry.mutationId);
     }
     this.notifyListeners();
   }

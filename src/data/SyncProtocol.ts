@@ -2,6 +2,7 @@
 
 import { isNetworkFailure as isTransportFailure } from '../platform/Http';
 import { UnreadableSecret } from './OfflineWritesSecret';
+import type { PushSettlement } from './LocalDb';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -17,9 +18,8 @@ export interface QueuedChange {
 /** What the push needs of the store. */
 export interface PushStore {
   pending(): Promise<QueuedChange[]>;
-  removeFromOutbox(mutationIds: string[]): Promise<void>;
-  settleOptimistic(mutationId: string): Promise<void>;
-  replaceInOutbox(oldId: string, newId: string): Promise<void>;
+  /** Settles one push answer's results as one transaction. */
+  settlePush(settlements: readonly PushSettlement[]): Promise<void>;
   markRefused(mutationId: string, message: string): Promise<void>;
 }
 
@@ -91,6 +91,8 @@ export interface PushHooks {
   onOutcome?(mutationId: string, outcome: Outcome): void;
   /** False once the store's user is no longer signed in: nothing more is sent for them. */
   isCurrent?(): boolean;
+  /** What one push answer changed in the outbox, once it is stored. */
+  onSettled?(settlements: readonly PushSettlement[]): void;
 }
 
 /** Pushes the outbox batch by batch until it is empty or the server leaves an entry waiting. */
@@ -114,6 +116,7 @@ export async function pushOutbox(
         if (!(e instanceof UnreadableSecret)) throw e;
         // the change can never be sent as queued: list it as refused instead of blocking the queue
         await store.markRefused(entry.mutationId, e.message);
+        hooks.onSettled?.([{ mutationId: entry.mutationId, kind: 'refused', message: e.message }]);
         settled.add(entry.mutationId);
         hooks.onOutcome?.(entry.mutationId, { kind: 'refused', statusCode: 400, message: e.message });
         continue;
@@ -128,43 +131,60 @@ export async function pushOutbox(
     const results = (answer as { results?: unknown } | null)?.results;
     if (!Array.isArray(results)) throw new SyncProtocolError('Push answer without a results list');
     let last = false;
+    const settlements: PushSettlement[] = [];
+    const outcomes: [string, Outcome][] = [];
+    let unreadable: SyncProtocolError | null = null;
     for (const result of results) {
-      if (result === null || typeof result !== 'object' || Array.isArray(result)) {
-        throw new SyncProtocolError('Push result is not an object');
+      const read = readResult(result);
+      if (read instanceof SyncProtocolError) {
+        // what came before the unreadable result is still settled
+        unreadable = read;
+        break;
       }
-      const r = result as JsonObject;
-      const id = r.mutationId;
-      if (typeof id !== 'string') throw new SyncProtocolError('Push result without a mutation id');
-      if (r.status === 'applied' || r.status === 'duplicate') {
-        await store.removeFromOutbox([id]);
-        await store.settleOptimistic(id);
-        const data = r.data;
-        if (data !== null && typeof data === 'object' && !Array.isArray(data)) {
-          const serverId = (data as JsonObject).id;
-          if (typeof serverId === 'string') await store.replaceInOutbox(id, serverId);
-        }
-        settled.add(id);
-        hooks.onOutcome?.(id, { kind: 'applied', data });
-      } else if (r.status === 'rejected') {
-        const error = r.error;
-        if (error !== undefined && error !== null && (typeof error !== 'object' || Array.isArray(error))) {
-          throw new SyncProtocolError('Rejected push result with an unreadable error');
-        }
-        const err = (error ?? {}) as JsonObject;
-        const message = typeof err.message === 'string' ? err.message : 'Refused';
-        const code =
-          typeof err.statusCode === 'number' && Number.isFinite(err.statusCode)
-            ? Math.trunc(err.statusCode)
-            : 400;
-        await store.markRefused(id, message);
-        settled.add(id);
-        hooks.onOutcome?.(id, { kind: 'refused', statusCode: code, message });
-      } else {
+      if (read === null) {
         last = true;
+        continue;
       }
+      const [settlement, outcome] = read;
+      settlements.push(settlement);
+      outcomes.push([settlement.mutationId, outcome]);
+      settled.add(settlement.mutationId);
     }
+    await store.settlePush(settlements);
+    hooks.onSettled?.(settlements);
+    for (const [id, outcome] of outcomes) hooks.onOutcome?.(id, outcome);
+    if (unreadable) throw unreadable;
     if (last || !batch.every((e) => settled.has(e.mutationId))) return requests;
   }
+}
+
+/** One push result as the store settles it; null for a status that leaves the change waiting. */
+function readResult(result: unknown): [PushSettlement, Outcome] | null | SyncProtocolError {
+  if (result === null || typeof result !== 'object' || Array.isArray(result)) {
+    return new SyncProtocolError('Push result is not an object');
+  }
+  const r = result as JsonObject;
+  const id = r.mutationId;
+  if (typeof id !== 'string') return new SyncProtocolError('Push result without a mutation id');
+  if (r.status === 'applied' || r.status === 'duplicate') {
+    return [
+      { mutationId: id, kind: 'applied', data: r.data },
+      { kind: 'applied', data: r.data },
+    ];
+  }
+  if (r.status !== 'rejected') return null;
+  const error = r.error;
+  if (error !== undefined && error !== null && (typeof error !== 'object' || Array.isArray(error))) {
+    return new SyncProtocolError('Rejected push result with an unreadable error');
+  }
+  const err = (error ?? {}) as JsonObject;
+  const message = typeof err.message === 'string' ? err.message : 'Refused';
+  const code =
+    typeof err.statusCode === 'number' && Number.isFinite(err.statusCode) ? Math.trunc(err.statusCode) : 400;
+  return [
+    { mutationId: id, kind: 'refused', message },
+    { kind: 'refused', statusCode: code, message },
+  ];
 }
 
 /**

@@ -76,7 +76,7 @@ class NodeDriver implements SqliteDriver {
   }
 }
 
-class NodeHost implements SqliteDriverHost {
+export class NodeHost implements SqliteDriverHost {
   constructor(readonly databasesPath: string) {}
 
   async openDriver(path: string): Promise<SqliteDriver> {
