@@ -463,8 +463,12 @@ const HANDLERS: Record<string, Handler> = {
     const students = c.ctx.store
       .list(c.viewer.schoolId, 'Student', null, classRoom.id)
       .filter((s) => s.status === 'ACTIVE');
-    const ids = students.map((s) => invoice(c, s.id, structure, dueDate, null).id);
-    return { created: ids.length, invoiceIds: ids };
+    // the phone names its offline invoices by position; each one's student pairs it with ours
+    const invoices = students.map((s) => ({
+      id: invoice(c, s.id, structure, dueDate, null).id,
+      studentId: s.id,
+    }));
+    return { created: invoices.length, invoiceIds: invoices.map((i) => i.id), invoices };
   },
 
   'FeePayment.create': (c) => {

@@ -422,16 +422,22 @@ describe('pull pages', () => {
     expect(await db.get()).toBe('cur-1');
   });
 
-  it('a reset page with no changes empties the mirror, keeps the queue and before-images', async () => {
+  it.each([
+    ['leaves the edited row out: a refusal brings back nothing', {}, null],
+    [
+      'sends the edited row again: a refusal restores the page\'s version',
+      { StockItem: [{ id: 'st1', quantity: 4 }] },
+      { id: 'st1', quantity: 4 },
+    ],
+  ])('a reset page that %s; the queue stays', async (_, changes, restored) => {
     await db.putRow('StockItem', { id: 'st1', quantity: 10 });
     await db.enqueue('StockItem', 'm1', 'adjust', { delta: 1 });
     await db.putOptimistic('m1', 'StockItem', { id: 'st1', quantity: 11 });
-    await db.applyPull(true, {}, {}, 'cur-r');
-    expect(await db.rows('StockItem')).toEqual([]);
+    await db.applyPull(true, changes, {}, 'cur-r');
     expect(await db.get()).toBe('cur-r');
     expect((await db.outbox()).length).toBe(1);
     await db.markRefused('m1', 'no');
-    expect(await db.byId('StockItem', 'st1')).toEqual({ id: 'st1', quantity: 10 });
+    expect(await db.byId('StockItem', 'st1')).toEqual(restored);
   });
 
   it('a record without id fails the whole page, cursor included', async () => {

@@ -710,6 +710,14 @@ export class LocalDb extends LocalDbReader {
           }
         }
       }
+      if (reset && edited.size > 0) {
+        // a row the server did not send again is gone; a refusal must not bring it back
+        followUps.push({
+          sql:
+            'DELETE FROM optimistic WHERE before IS NOT NULL AND NOT EXISTS ' +
+            '(SELECT 1 FROM rows WHERE rows.model = optimistic.model AND rows.id = optimistic.id)',
+        });
+      }
       statements.push({
         sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
         params: ['cursor', cursor],

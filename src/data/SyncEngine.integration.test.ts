@@ -4,7 +4,7 @@ import { DEMO_SCHOOL_ID } from '../../server/seed';
 import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import { NetworkError } from '../platform/Http';
-import { demoEmail, normalised, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
+import { demoEmail, inRouteOrder, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
 
 let h: SyncHarness;
 
@@ -145,6 +145,39 @@ describe('changes that depend on each other', () => {
     expect(await engine.db!.rows('ExamMark', serverExam.id)).toHaveLength(1);
   });
 
+  it('pays an invoice of a whole class billed offline on the invoice the server made for that student', async () => {
+    const { engine } = await signedInEngine('ACCOUNTANT');
+    await h.stopServer();
+    const first = (await h.client.request('/fees/invoices/bulk-for-class', {
+      method: 'POST',
+      body: { classRoomId: 'cls-6', feeStructureId: 'fee-exam', dueDate: '2025-12-01' },
+    })) as { id: string };
+    const billing = engine.outbox[0]!.mutationId;
+    expect(first.id).toBe(`${billing}-0`);
+    const local = (await engine.db!.rows('FeeInvoice')).filter((i) => String(i.id).startsWith(`${billing}-`));
+    expect(local.length).toBeGreaterThan(1);
+    // pay the last one, so that a position-only pairing could not be right by chance
+    const paid = local
+      .sort((a, b) => String(a.id).localeCompare(String(b.id), 'en', { numeric: true }))
+      .at(-1)!;
+    await h.client.request(`/fees/invoices/${String(paid.id)}/payments`, {
+      method: 'POST',
+      body: { amount: 200 },
+    });
+
+    await h.startServerAgain();
+    await engine.sync();
+    await settled(engine);
+    expect(engine.outbox).toEqual([]);
+    const serverInvoice = serverRows('FeeInvoice').find(
+      (i) => i.studentId === paid.studentId && i.feeStructureId === 'fee-exam' && i.dueDate === '2025-12-01',
+    )!;
+    expect(serverRows('FeePayment').filter((p) => p.feeInvoiceId === serverInvoice.id)).toMatchObject([
+      { amount: '200' },
+    ]);
+    expect(await engine.db!.byId('FeeInvoice', String(paid.id))).toBeNull();
+  });
+
   it('sends sixty queued changes as 50 and then 10', async () => {
     const { engine } = await signedInEngine('ACCOUNTANT');
     await h.stopServer();
@@ -245,7 +278,9 @@ describe('reads', () => {
       await h.stopServer();
       await expect(plain.request(paths[0]!)).rejects.toBeInstanceOf(NetworkError);
       for (const path of paths) {
-        expect(normalised(await h.client.request(path)), path).toEqual(normalised(online.get(path)));
+        expect(inRouteOrder(path, await h.client.request(path)), path).toEqual(
+          inRouteOrder(path, online.get(path)),
+        );
       }
     },
   );
