@@ -178,6 +178,28 @@ describe('changes that depend on each other', () => {
     expect(await engine.db!.byId('FeeInvoice', String(paid.id))).toBeNull();
   });
 
+  it('sends a class note with a photo queued offline whole: the server serves the same bytes', async () => {
+    const { engine } = await signedInEngine('TEACHER');
+    const photo = new Uint8Array(300_000).map((_, i) => (i * 7 + 3) % 256);
+    const photoPath = `${h.storage.dir}/board.jpg`;
+    await h.storage.fileSystem.writeFile(photoPath, photo);
+    await h.stopServer();
+    const local = await h.client.multipartPost(
+      '/coursework/notes',
+      { classRoomId: 'cls-6', caption: 'Fractions on the board' },
+      photoPath,
+    );
+    expect(local).toMatchObject({ caption: 'Fractions on the board', imageUrl: null });
+
+    await h.startServerAgain();
+    await engine.sync();
+    await settled(engine);
+    expect(engine.outbox).toEqual([]);
+    const note = serverRows('ClassNote').find((n) => n.caption === 'Fractions on the board')!;
+    const served = await h.client.getBytes(`/coursework/notes/${String(note.id)}/image`);
+    expect(Buffer.from(served).equals(Buffer.from(photo))).toBe(true);
+  });
+
   it('sends sixty queued changes as 50 and then 10', async () => {
     const { engine } = await signedInEngine('ACCOUNTANT');
     await h.stopServer();
