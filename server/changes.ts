@@ -695,7 +695,8 @@ export async function applyChange(
 ): Promise<Applied> {
   const earlier = ctx.store.appliedResult(mutationId);
   if (earlier) return duplicate(viewer, earlier);
-  const handler = HANDLERS[kind];
+  // the kind comes from the client: only the table's own entries are handlers
+  const handler = Object.hasOwn(HANDLERS, kind) ? HANDLERS[kind] : undefined;
   if (!handler) throw bad(`Unknown change: ${kind}`);
   if (!MAY_CHANGE[kind]?.includes(viewer.role))
     throw new HttpError(403, 'Your role may not make this change');

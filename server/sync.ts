@@ -97,8 +97,14 @@ export function pullPage(ctx: Context, viewer: Viewer, cursorText: string | null
   const reset = cursorText !== null && !known;
   let after = known && cursor ? cursor.version : 0;
   const pageSize = ctx.settings.pageSize;
-  const changes: Record<string, Row[]> = {};
-  const deleted: Record<string, string[]> = {};
+  // keyed by model names from the rows: a Map, so that "constructor" or "__proto__" is just a name
+  const changes = new Map<string, Row[]>();
+  const deleted = new Map<string, string[]>();
+  const add = <T>(into: Map<string, T[]>, model: string, item: T) => {
+    const list = into.get(model);
+    if (list) list.push(item);
+    else into.set(model, [item]);
+  };
   let taken = 0;
   let hasMore = false;
   for (;;) {
@@ -112,12 +118,19 @@ export function pullPage(ctx: Context, viewer: Viewer, cursorText: string | null
       after = change.version;
       const seen = visibleRow(viewer, change.model, change.row);
       if (!seen) continue;
-      if (change.deleted) (deleted[change.model] ??= []).push(change.id);
-      else (changes[change.model] ??= []).push(seen);
+      if (change.deleted) add(deleted, change.model, change.id);
+      else add(changes, change.model, seen);
       taken += 1;
     }
     if (hasMore) break;
   }
   if (!hasMore) after = Math.max(after, ctx.store.currentVersion);
-  return { reset, changes, deleted, cursor: `${ctx.store.epoch}.${after}.${viewer.scopeKey}`, hasMore };
+  return {
+    reset,
+    // own properties, whatever the names (a plain assignment of "__proto__" would set the prototype)
+    changes: Object.fromEntries(changes),
+    deleted: Object.fromEntries(deleted),
+    cursor: `${ctx.store.epoch}.${after}.${viewer.scopeKey}`,
+    hasMore,
+  };
 }

@@ -128,7 +128,8 @@ export class OutboxEntry {
 }
 
 function putRowStatement(model: string, record: JsonObject): SqliteStatement {
-  const [key1, key2] = rowKeys[model] ?? [null, null];
+  // model names come from the server: only the table's own entries name keys ("constructor" does not)
+  const [key1, key2] = Object.hasOwn(rowKeys, model) ? rowKeys[model]! : [null, null];
   return {
     sql: 'INSERT OR REPLACE INTO rows (model, id, k1, k2, data) VALUES (?, ?, ?, ?, ?)',
     params: [

@@ -103,6 +103,44 @@ describe('pushing', () => {
     expect(await db.outbox()).toEqual([]);
   });
 
+  it.each([
+    [413, 'Request body is too large'],
+    [400, 'Every mutation needs a mutationId'],
+  ])(
+    'refuses alone the change in a batch that the server refuses as a whole (%i)',
+    async (status, message) => {
+      for (let i = 0; i < 7; i++) await db.enqueue('StockItem', `m${i}`, 'create', { n: i });
+      server.on('POST', '/sync/push', (req) => {
+        const ids = (req.json as { mutations: { mutationId: string }[] }).mutations.map((m) => m.mutationId);
+        return ids.includes('m4') ? { status, body: { message } } : answerAll()(req);
+      });
+      const outcomes: [string, Outcome][] = [];
+      await pushOutbox(db, client, { onOutcome: (id, o) => outcomes.push([id, o]) });
+      expect((await db.outbox()).map((e) => [e.mutationId, e.error])).toEqual([['m4', message]]);
+      expect(outcomes.filter(([, o]) => o.kind === 'refused')).toEqual([
+        ['m4', { kind: 'refused', statusCode: status, message }],
+      ]);
+      const sent = pushed()
+        .flat()
+        .map((m) => m.mutationId);
+      expect(new Set(sent)).toEqual(new Set(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6']));
+      // each change is applied once
+      const applied = outcomes.filter(([, o]) => o.kind === 'applied').map(([id]) => id);
+      expect(applied.sort()).toEqual(['m0', 'm1', 'm2', 'm3', 'm5', 'm6']);
+    },
+  );
+
+  it.each([
+    [401, 'Session expired'],
+    [503, 'Down for upkeep'],
+  ])('keeps the whole batch waiting when the push is refused with %i', async (status, message) => {
+    await db.enqueue('StockItem', 'm0', 'create', {});
+    await db.enqueue('StockItem', 'm1', 'create', {});
+    server.on('POST', '/sync/push', { status, body: { message } });
+    await expect(pushOutbox(db, client)).rejects.toMatchObject({ statusCode: status });
+    expect((await db.pending()).map((e) => e.mutationId)).toEqual(['m0', 'm1']);
+  });
+
   it('sends marks of an exam created offline with the server id, in a second batch with the stock change', async () => {
     await db.enqueueWithRows('Exam', 'm-exam', 'create', { name: 'Term 1' }, [
       ['Exam', { id: 'm-exam', name: 'Term 1' }],
@@ -284,6 +322,29 @@ describe('pulling', () => {
     ]);
     expect((await db.rows('Student')).map((r) => r.id)).toEqual(['s2']);
     expect(await db.get()).toBe('c3');
+  });
+
+  it('stores rows of models named like object members, and deletes them by those names', async () => {
+    const hostile = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+    const byModel = (make: (model: string) => string) =>
+      JSON.parse(`{${hostile.map((m) => `"${m}": ${make(m)}`).join(',')}}`) as Record<string, unknown>;
+    server.once('GET', '/sync/pull', {
+      body: {
+        changes: byModel((m) => `[{"id": "${m}-1", "k": "${m}"}, {"id": "${m}-2"}]`),
+        deleted: {},
+        cursor: 'c1',
+      },
+    });
+    expect(await pullChanges(db, client)).toBe(true);
+    for (const model of hostile) {
+      expect((await db.rows(model)).map((r) => r.id).sort(), model).toEqual([`${model}-1`, `${model}-2`]);
+    }
+    server.once('GET', '/sync/pull', {
+      body: { changes: {}, deleted: byModel((m) => `["${m}-2"]`), cursor: 'c2' },
+    });
+    await pullChanges(db, client);
+    for (const model of hostile)
+      expect(await db.rows(model), model).toEqual([{ id: `${model}-1`, k: model }]);
   });
 
   it('empties the mirror on reset but keeps queued changes', async () => {

@@ -61,6 +61,14 @@ export function isApiException(e: unknown): e is { statusCode: number; message: 
   );
 }
 
+/**
+ * A push refused as a whole for what it carries (too large, or unreadable for one member): sending
+ * it again as it is would fail the same way, unlike a refusal of the session or a server fault.
+ */
+function isWholeBatchRefusal(e: unknown): e is { statusCode: number; message: string } {
+  return isApiException(e) && [400, 413, 422].includes(e.statusCode);
+}
+
 /** A socket, connection, TLS or time-out failure: the server could not be reached. */
 export function isNetworkFailure(e: unknown): boolean {
   return isTransportFailure(e);
@@ -71,10 +79,10 @@ export function isNetworkFailure(e: unknown): boolean {
  * text (the first entry always goes); an entry whose payload names a change already in the batch
  * waits for the next batch, when the server's id has replaced the mutation id.
  */
-export function takeBatch<T extends QueuedChange>(pending: readonly T[]): T[] {
+export function takeBatch<T extends QueuedChange>(pending: readonly T[], limit = PUSH_BATCH_MAX): T[] {
   const batch: T[] = [];
   let total = 0;
-  for (const entry of pending.slice(0, PUSH_BATCH_MAX)) {
+  for (const entry of pending.slice(0, Math.min(limit, PUSH_BATCH_MAX))) {
     const text = JSON.stringify(entry.payload);
     if (batch.some((taken) => text.includes(taken.mutationId))) break;
     if (batch.length > 0 && total + text.length > PUSH_BATCH_MAX_CHARS) break;
@@ -102,9 +110,11 @@ export async function pushOutbox(
   hooks: PushHooks = {},
 ): Promise<number> {
   let requests = 0;
+  // smaller while a batch that the server refused as a whole is split to find the change it cannot take
+  let limit = PUSH_BATCH_MAX;
   for (;;) {
     if (hooks.isCurrent && !hooks.isCurrent()) return requests;
-    const batch = takeBatch(await store.pending());
+    const batch = takeBatch(await store.pending(), limit);
     if (batch.length === 0) return requests;
     const mutations = [];
     const settled = new Set<string>();
@@ -126,7 +136,23 @@ export async function pushOutbox(
     if (mutations.length === 0) continue;
     if (hooks.isCurrent && !hooks.isCurrent()) return requests;
     requests++;
-    const answer = await api.request('/sync/push', { method: 'POST', body: { mutations } });
+    let answer: unknown;
+    try {
+      answer = await api.request('/sync/push', { method: 'POST', body: { mutations } });
+    } catch (e) {
+      if (!isWholeBatchRefusal(e)) throw e;
+      if (mutations.length > 1) {
+        limit = Math.ceil(mutations.length / 2);
+        continue;
+      }
+      // this one change can never be taken as it is: it is refused alone and the queue goes on
+      const only = mutations[0]!;
+      await store.settlePush([{ mutationId: only.mutationId, kind: 'refused', message: e.message }]);
+      hooks.onSettled?.([{ mutationId: only.mutationId, kind: 'refused', message: e.message }]);
+      hooks.onOutcome?.(only.mutationId, { kind: 'refused', statusCode: e.statusCode, message: e.message });
+      limit = PUSH_BATCH_MAX;
+      continue;
+    }
     mutations.length = 0;
     const results = (answer as { results?: unknown } | null)?.results;
     if (!Array.isArray(results)) throw new SyncProtocolError('Push answer without a results list');
