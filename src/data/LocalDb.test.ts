@@ -425,7 +425,7 @@ describe('pull pages', () => {
   it.each([
     ['leaves the edited row out: a refusal brings back nothing', {}, null],
     [
-      'sends the edited row again: a refusal restores the page\'s version',
+      "sends the edited row again: a refusal restores the page's version",
       { StockItem: [{ id: 'st1', quantity: 4 }] },
       { id: 'st1', quantity: 4 },
     ],

@@ -105,6 +105,28 @@ describe('a refused change', () => {
   });
 });
 
+describe('a change the server can never take', () => {
+  it('is refused alone with its reason, and the changes behind it reach the server', async () => {
+    const { engine } = await signedInEngine('SUPER_ADMIN');
+    await h.stopServer();
+    // a logo queued before the phone checked sizes: larger than any request the server reads
+    const huge = Buffer.alloc(25 * 1024 * 1024, 1).toString('base64');
+    const logo = await engine.enqueue('School', 'setLogo', {
+      image: { base64: huge, mimeType: 'image/png' },
+    });
+    await engine.enqueue('StockItem', 'create', { name: 'Behind the logo', unit: 'box', quantity: 1 });
+    await settled(engine);
+
+    await h.startServerAgain();
+    await engine.sync();
+    await settled(engine);
+    expect(engine.refused.map((e) => e.mutationId)).toEqual([logo]);
+    expect(engine.refused[0]!.error).toMatch(/too large/i);
+    expect(engine.pendingCount).toBe(0);
+    expect(serverRows('StockItem').filter((s) => s.name === 'Behind the logo')).toHaveLength(1);
+  });
+});
+
 describe('changes that depend on each other', () => {
   it('pushes an exam created offline and its marks in two batches, the marks naming the server id', async () => {
     const { engine } = await signedInEngine('TEACHER');
