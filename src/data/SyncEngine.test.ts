@@ -107,6 +107,24 @@ describe('following the session', () => {
     expect(existsSync(images)).toBe(false);
   });
 
+  it('switches to the next user at once while a push of the previous one never answers', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.once('POST', '/sync/push', { hang: true });
+    await engine.enqueue('StockItem', 'create', { name: 'Chalk' });
+    await server.waitFor((r) => r.some((q) => q.pathname === '/sync/push'));
+    const pullsBefore = pulls().length;
+
+    const switched = engine.onUser(bob).then(() => 'switched');
+    const late = new Promise((r) => setTimeout(() => r('still waiting'), 2_000));
+    expect(await Promise.race([switched, late])).toBe('switched');
+    expect(engine.db?.path).toBe(LocalDb.pathFor(bob.id));
+    // the next user's store syncs on its own, and takes its writes
+    await vi.waitFor(() => expect(pulls().length).toBeGreaterThan(pullsBefore));
+    await engine.enqueue('StockItem', 'create', { name: 'Pens' });
+    expect(engine.outbox.map((e) => e.payload['name'])).toEqual(['Pens']);
+  });
+
   it('lets a read made while the store opens wait for it', async () => {
     const switching = engine.onUser(alice);
     expect(client.pendingOfflineSource).not.toBeNull();

@@ -188,7 +188,11 @@ export class SyncEngine extends Observable {
   }
 
   private async switchTo(userId: string | null, wipe: boolean): Promise<void> {
-    await this.waitForRun();
+    // A switch never waits on the network: a pass of the previous store that is still waiting for
+    // the server is left to end on its own (it applies nothing once its store is closed), and the
+    // next store runs passes of its own at once. Statements of that pass already under way end
+    // before the store closes: no transaction waits on the network.
+    this.running = null;
     await this.closeStore(wipe);
     if (userId === null || this.storeUserId !== userId || this.disposed) return;
     await this.openAndInstall(userId);
@@ -297,16 +301,24 @@ export class SyncEngine extends Observable {
       return this.running;
     }
     // `pass` always awaits, so the finally block runs after `running` is set below
-    const run: Promise<void> = (async () => {
+    const store = this.db;
+    const self: { run?: Promise<void> } = {};
+    const run: Promise<void> = (self.run = (async () => {
       try {
         do {
           this.again = false;
           await this.pass();
-        } while (this.again && this.db !== null && this.dbUserId === this.storeUserId);
+          // a run belongs to its store: after a switch, the next store's passes are its own run's
+        } while (
+          this.again &&
+          this.running === self.run &&
+          this.db === store &&
+          this.dbUserId === this.storeUserId
+        );
       } finally {
-        this.running = null;
+        if (this.running === self.run) this.running = null;
       }
-    })();
+    })());
     this.running = run;
     run.catch(() => undefined);
     return run;
@@ -366,8 +378,9 @@ export class SyncEngine extends Observable {
           this.status = 'error';
           this.lastError = String(e);
         }
+        // waiters now belong to the next store's changes when the store has changed
+        this.resolveAll();
       }
-      this.resolveAll();
     } finally {
       if (this.db === store) {
         await this.refreshView(store);
