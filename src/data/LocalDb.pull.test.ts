@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { LocalDb, type JsonObject } from './LocalDb';
+import { LocalDb, RowPuts, type JsonObject } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
 
 let storage: TempStorage;
@@ -84,5 +84,25 @@ describe('a pull page stores every row exactly as a single write of it would', (
     }
     await single.close();
     expect(stored('pulled')).toEqual(stored('single'));
+  });
+});
+
+describe('pages that the fast path cannot take', () => {
+  it('keeps rows with characters outside the basic plane on the fast path, and later rows too', () => {
+    const puts = new RowPuts();
+    puts.add('Student', { id: 's1', qrToken: 'card-😀' });
+    puts.add('Student', { id: 's2', qrToken: 'plain' });
+    expect(puts.statements()).toHaveLength(1);
+    puts.add('Student', { id: 's3', qrToken: 'x\ud800' });
+    puts.add('Student', { id: 's4' });
+    expect(puts.statements()).toHaveLength(3);
+  });
+
+  it('applies a page of 150,000 rows that each need a statement of their own', async () => {
+    const db = await LocalDb.open('huge');
+    const records = Array.from({ length: 150_000 }, (_, i) => ({ id: `r${i}\u0000` }));
+    await db.applyPull(false, { Visitor: records }, {}, 'c1');
+    expect((await db.rows('Visitor')).length).toBe(150_000);
+    await db.close();
   });
 });

@@ -147,7 +147,7 @@ const PUT_ROWS_FROM_JSON =
   'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) ORDER BY key';
 
 /** Text that goes through JSON into SQLite and back unchanged (no NUL, no surrogate halves). */
-const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/;
+const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/u;
 
 /**
  * The rows of a pull page as few statements: one statement over a JSON array instead of one per
@@ -155,7 +155,7 @@ const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/;
  * values would not pass through JSON exactly as they are bound (text with NUL or surrogate halves)
  * is written with its own statement instead.
  */
-class RowPuts {
+export class RowPuts {
   private readonly plain: SqliteValue[][] = [];
   private readonly single: SqliteStatement[] = [];
 
@@ -699,7 +699,8 @@ export class LocalDb extends LocalDbReader {
           }
         }
       }
-      statements.push(...puts.statements());
+      // a page can yield more statements than a call can take as arguments
+      for (const statement of puts.statements()) statements.push(statement);
       for (const [model, ids] of Object.entries(deleted)) {
         for (const id of ids) {
           statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
@@ -723,7 +724,8 @@ export class LocalDb extends LocalDbReader {
         sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
         params: ['cursor', cursor],
       });
-      await tx.batch([...statements, ...followUps]);
+      for (const statement of followUps) statements.push(statement);
+      await tx.batch(statements);
     });
   }
 
