@@ -346,6 +346,25 @@ describe('sync pull', () => {
   });
   afterAll(() => server.close());
 
+  it('sends pages by size unless told a number of rows', async () => {
+    const bySize = await startTestServer({ pageBytes: 4000 });
+    const admin = await signIn(bySize, 'Admin');
+    const sizes: number[] = [];
+    let cursor: string | null = null;
+    for (;;) {
+      const path: string = cursor === null ? '/sync/pull' : `/sync/pull?cursor=${encodeURIComponent(cursor)}`;
+      const page = await call(bySize, 'GET', path, { token: admin.accessToken });
+      const rows = Object.values(page.body.changes as Record<string, unknown[]>).flat();
+      sizes.push(rows.reduce<number>((sum, row) => sum + JSON.stringify(row).length + 1, 0));
+      cursor = page.body.cursor;
+      if (!page.body.hasMore) break;
+    }
+    expect(sizes.length).toBeGreaterThan(3);
+    // every page but the last passes the size with its last row, and no earlier
+    expect(sizes.slice(0, -1).every((size) => size >= 4000 && size < 4000 + 3000)).toBe(true);
+    await bySize.close();
+  });
+
   it('sends rows of models named like object members as rows of those models', async () => {
     // a server of its own: the other tests' pulls should not meet these rows
     const server = await startTestServer({ pageSize: 10 });

@@ -96,7 +96,9 @@ export function pullPage(ctx: Context, viewer: Viewer, cursorText: string | null
     cursor.scope === viewer.scopeKey;
   const reset = cursorText !== null && !known;
   let after = known && cursor ? cursor.version : 0;
-  const pageSize = ctx.settings.pageSize;
+  // by count when told (tests), else by size: a page ends once its rows pass about `pageBytes`
+  const { pageSize, pageBytes } = ctx.settings;
+  const full = (rows: number, bytes: number) => (pageSize !== null ? rows >= pageSize : bytes >= pageBytes);
   // keyed by model names from the rows: a Map, so that "constructor" or "__proto__" is just a name
   const changes = new Map<string, Row[]>();
   const deleted = new Map<string, string[]>();
@@ -106,20 +108,26 @@ export function pullPage(ctx: Context, viewer: Viewer, cursorText: string | null
     else into.set(model, [item]);
   };
   let taken = 0;
+  let bytes = 0;
   let hasMore = false;
   for (;;) {
-    const batch = ctx.store.changesAfter(viewer.schoolId, after, pageSize * 2);
+    const batch = ctx.store.changesAfter(viewer.schoolId, after, pageSize === null ? 2000 : pageSize * 2);
     if (batch.length === 0) break;
     for (const change of batch) {
-      if (taken >= pageSize) {
+      if (full(taken, bytes)) {
         hasMore = true;
         break;
       }
       after = change.version;
       const seen = visibleRow(viewer, change.model, change.row);
       if (!seen) continue;
-      if (change.deleted) add(deleted, change.model, change.id);
-      else add(changes, change.model, seen);
+      if (change.deleted) {
+        add(deleted, change.model, change.id);
+        bytes += change.id.length + 3;
+      } else {
+        add(changes, change.model, seen);
+        bytes += JSON.stringify(seen).length + 1;
+      }
       taken += 1;
     }
     if (hasMore) break;

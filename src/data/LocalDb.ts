@@ -675,57 +675,18 @@ export class LocalDb extends LocalDbReader {
     deleted: Readonly<Record<string, readonly string[]>>,
     cursor: string,
   ): Promise<void> {
+    await this.applyPulls([{ reset, changes, deleted, cursor }]);
+  }
+
+  /**
+   * Applies pull pages that arrived back to back in one transaction, each as `applyPull` would, in
+   * order: one commit for them all, and the store holds their rows with the last cursor or, when a
+   * statement fails, none of them.
+   */
+  async applyPulls(pages: readonly PullPage[]): Promise<void> {
+    if (pages.length === 0) return;
     await this.db.transaction(async (tx) => {
-      if (reset) await tx.execute('DELETE FROM rows');
-      // rows with before-images waiting: the page's version becomes what a refusal restores, and a
-      // row the server deleted is not brought back by one
-      const edited = new Set(
-        (await tx.query('SELECT DISTINCT model, id FROM optimistic WHERE before IS NOT NULL')).map(
-          (line) => `${String(line['model'])}\u0000${String(line['id'])}`,
-        ),
-      );
-      const statements: SqliteStatement[] = [];
-      const followUps: SqliteStatement[] = [];
-      const puts = new RowPuts();
-      for (const [model, records] of Object.entries(changes)) {
-        for (const record of records) {
-          puts.add(model, record);
-          const id = record['id'];
-          if (edited.size > 0 && edited.has(`${model}\u0000${String(id)}`)) {
-            followUps.push({
-              sql: 'UPDATE optimistic SET before = ? WHERE model = ? AND id = ? AND before IS NOT NULL',
-              params: [JSON.stringify(record), model, String(id)],
-            });
-          }
-        }
-      }
-      // a page can yield more statements than a call can take as arguments
-      for (const statement of puts.statements()) statements.push(statement);
-      for (const [model, ids] of Object.entries(deleted)) {
-        for (const id of ids) {
-          statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
-          if (edited.size > 0 && edited.has(`${model}\u0000${id}`)) {
-            followUps.push({
-              sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND before IS NOT NULL',
-              params: [model, id],
-            });
-          }
-        }
-      }
-      if (reset && edited.size > 0) {
-        // a row the server did not send again is gone; a refusal must not bring it back
-        followUps.push({
-          sql:
-            'DELETE FROM optimistic WHERE before IS NOT NULL AND NOT EXISTS ' +
-            '(SELECT 1 FROM rows WHERE rows.model = optimistic.model AND rows.id = optimistic.id)',
-        });
-      }
-      statements.push({
-        sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
-        params: ['cursor', cursor],
-      });
-      for (const statement of followUps) statements.push(statement);
-      await tx.batch(statements);
+      for (const page of pages) await applyPage(tx, page);
     });
   }
 
@@ -734,6 +695,67 @@ export class LocalDb extends LocalDbReader {
     this.lastSyncedAt = null;
     await this.db.close();
   }
+}
+
+/** One page of a pull: its rows, deleted ids and the cursor after it. */
+export interface PullPage {
+  reset: boolean;
+  changes: Readonly<Record<string, readonly JsonObject[]>>;
+  deleted: Readonly<Record<string, readonly string[]>>;
+  cursor: string;
+}
+
+async function applyPage(tx: SqliteExecutor, { reset, changes, deleted, cursor }: PullPage): Promise<void> {
+  if (reset) await tx.execute('DELETE FROM rows');
+  // rows with before-images waiting: the page's version becomes what a refusal restores, and a
+  // row the server deleted is not brought back by one
+  const edited = new Set(
+    (await tx.query('SELECT DISTINCT model, id FROM optimistic WHERE before IS NOT NULL')).map(
+      (line) => `${String(line['model'])}\u0000${String(line['id'])}`,
+    ),
+  );
+  const statements: SqliteStatement[] = [];
+  const followUps: SqliteStatement[] = [];
+  const puts = new RowPuts();
+  for (const [model, records] of Object.entries(changes)) {
+    for (const record of records) {
+      puts.add(model, record);
+      const id = record['id'];
+      if (edited.size > 0 && edited.has(`${model}\u0000${String(id)}`)) {
+        followUps.push({
+          sql: 'UPDATE optimistic SET before = ? WHERE model = ? AND id = ? AND before IS NOT NULL',
+          params: [JSON.stringify(record), model, String(id)],
+        });
+      }
+    }
+  }
+  // a page can yield more statements than a call can take as arguments
+  for (const statement of puts.statements()) statements.push(statement);
+  for (const [model, ids] of Object.entries(deleted)) {
+    for (const id of ids) {
+      statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
+      if (edited.size > 0 && edited.has(`${model}\u0000${id}`)) {
+        followUps.push({
+          sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND before IS NOT NULL',
+          params: [model, id],
+        });
+      }
+    }
+  }
+  if (reset && edited.size > 0) {
+    // a row the server did not send again is gone; a refusal must not bring it back
+    followUps.push({
+      sql:
+        'DELETE FROM optimistic WHERE before IS NOT NULL AND NOT EXISTS ' +
+        '(SELECT 1 FROM rows WHERE rows.model = optimistic.model AND rows.id = optimistic.id)',
+    });
+  }
+  statements.push({
+    sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
+    params: ['cursor', cursor],
+  });
+  for (const statement of followUps) statements.push(statement);
+  await tx.batch(statements);
 }
 
 function enqueueStatement(

@@ -4,7 +4,7 @@ import { ApiException } from '../core/ApiException';
 import { TokenStore } from '../core/TokenStore';
 import { ScriptedServer, type RecordedRequest } from '../core/testing/scriptedServer';
 import { MemorySecureStorage } from '../platform/SecureStorage';
-import { LocalDb } from './LocalDb';
+import { LocalDb, type PullPage } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
 import { OutboxSecrets } from './OfflineWritesSecret';
 import {
@@ -345,6 +345,82 @@ describe('pulling', () => {
     await pullChanges(db, client);
     for (const model of hostile)
       expect(await db.rows(model), model).toEqual([{ id: `${model}-1`, k: model }]);
+  });
+
+  describe('in commits of several pages', () => {
+    const pageOf = (n: number, last: number, rows = 3) => ({
+      body: {
+        changes: { Student: Array.from({ length: rows }, (_, i) => ({ id: `s${n}-${i}` })) },
+        deleted: {},
+        cursor: `c${n}`,
+        hasMore: n < last,
+      },
+    });
+    const serve = (last: number, broken: Record<number, unknown> = {}) => {
+      server.on('GET', '/sync/pull', (req) => {
+        const at = req.path.includes('cursor=') ? Number(req.path.split('cursor=c')[1]) : 0;
+        return (broken[at + 1] as ReturnType<typeof pageOf> | undefined) ?? pageOf(at + 1, last);
+      });
+    };
+    const commits: string[][] = [];
+    const spy = {
+      get: () => db.get(),
+      applyPulls: async (pages: readonly PullPage[]) => {
+        commits.push(pages.map((p) => p.cursor));
+        await db.applyPulls(pages);
+      },
+    };
+    beforeEach(() => {
+      commits.length = 0;
+    });
+
+    it('commits pages that arrive back to back together, up to the bound of rows', async () => {
+      serve(5);
+      expect(await pullChanges(spy, client, () => true, { maxRows: 6, maxWaitMs: 60_000 })).toBe(true);
+      expect(commits).toEqual([['c1', 'c2'], ['c3', 'c4'], ['c5']]);
+      expect(await db.get()).toBe('c5');
+      expect(await db.rows('Student')).toHaveLength(15);
+    });
+
+    it('asks for the next page while the store writes the one before', async () => {
+      serve(2);
+      const slow = {
+        get: () => db.get(),
+        applyPulls: async (pages: readonly PullPage[]) => {
+          if (pages[0]!.cursor === 'c1') {
+            const asked = server.waitFor((r) => r.some((q) => q.path.endsWith('cursor=c1')));
+            const late = new Promise((r) => setTimeout(() => r('not asked'), 2_000));
+            expect(await Promise.race([asked.then(() => 'asked'), late])).toBe('asked');
+          }
+          await db.applyPulls(pages);
+        },
+      };
+      await pullChanges(slow, client, () => true, { maxRows: 1, maxWaitMs: 60_000 });
+      expect(await db.get()).toBe('c2');
+    });
+
+    it.each([
+      ['a request fails', { 3: { status: 500, body: { message: 'Broken' } } }],
+      [
+        'a page cannot be applied',
+        {
+          3: {
+            body: { changes: { Student: [{ name: 'no id' }] }, deleted: {}, cursor: 'c3', hasMore: true },
+          },
+        },
+      ],
+    ])('keeps the pages before the one where %s, and resumes after them', async (_, broken) => {
+      serve(4, broken);
+      await expect(
+        pullChanges(spy, client, () => true, { maxRows: 100, maxWaitMs: 60_000 }),
+      ).rejects.toThrow();
+      expect(await db.get()).toBe('c2');
+      expect(await db.rows('Student')).toHaveLength(6);
+      serve(4);
+      await pullChanges(spy, client);
+      expect(server.requestsTo('GET', '/sync/pull').at(-2)!.path).toBe('/sync/pull?cursor=c2');
+      expect(await db.rows('Student')).toHaveLength(12);
+    });
   });
 
   it('empties the mirror on reset but keeps queued changes', async () => {

@@ -2,7 +2,7 @@
 
 import { isNetworkFailure as isTransportFailure } from '../platform/Http';
 import { UnreadableSecret } from './OfflineWritesSecret';
-import type { PushSettlement } from './LocalDb';
+import type { PullPage, PushSettlement } from './LocalDb';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -26,12 +26,8 @@ export interface PushStore {
 /** What the pull needs of the store. */
 export interface PullStore {
   get(): Promise<string | null>;
-  applyPull(
-    reset: boolean,
-    changes: Record<string, JsonObject[]>,
-    deleted: Record<string, string[]>,
-    cursor: string,
-  ): Promise<void>;
+  /** Commits pages that arrived back to back as one transaction. */
+  applyPulls(pages: readonly PullPage[]): Promise<void>;
 }
 
 /** The server client's authenticated JSON request. */
@@ -232,38 +228,96 @@ export function pullPath(cursor: string | null): string {
   return cursor === null ? '/sync/pull' : `/sync/pull?cursor=${encodeCursor(cursor)}`;
 }
 
+/** Bounds of one commit of pulled pages: a screen's write waits behind it at most this long. */
+export interface PullUnit {
+  /** rows (changed or deleted) that one transaction takes, at least one page */
+  maxRows: number;
+  /** how long received pages may wait in memory before they are committed */
+  maxWaitMs: number;
+}
+
+export const DEFAULT_PULL_UNIT: PullUnit = { maxRows: 10_000, maxWaitMs: 1_000 };
+
+function readPage(page: unknown): PullPage & { hasMore: boolean; rows: number } {
+  if (page === null || typeof page !== 'object' || Array.isArray(page)) {
+    throw new SyncProtocolError('Pull answer is not an object');
+  }
+  const p = page as JsonObject;
+  if (!isPlainObject(p.changes)) throw new SyncProtocolError('Pull page without changes');
+  if (!isPlainObject(p.deleted)) throw new SyncProtocolError('Pull page without deleted ids');
+  if (typeof p.cursor !== 'string') throw new SyncProtocolError('Pull page without a cursor');
+  const changes = p.changes as Record<string, JsonObject[]>;
+  const deleted = p.deleted as Record<string, string[]>;
+  let rows = 0;
+  for (const [model, list] of Object.entries(changes)) {
+    if (!Array.isArray(list)) throw new SyncProtocolError(`Pull changes of ${model} are not a list`);
+    rows += list.length;
+  }
+  for (const [model, list] of Object.entries(deleted)) {
+    if (!Array.isArray(list)) throw new SyncProtocolError(`Pull deletions of ${model} are not a list`);
+    rows += list.length;
+  }
+  return { reset: p.reset === true, changes, deleted, cursor: p.cursor, hasMore: p.hasMore === true, rows };
+}
+
 /**
- * Pulls pages until the server says no more follow. Gives true when the pull completed, false when
- * the store stopped being the current one (nothing more is applied then).
+ * Pulls pages until the server says no more follow. The next page is asked for as soon as a page
+ * arrives, so the network works while the store writes; pages that arrive back to back are
+ * committed together, up to the unit's bounds, each commit with the last cursor of its pages.
+ * Gives true when the pull completed, false when the store stopped being the current one
+ * (nothing more is applied then).
  */
 export async function pullChanges(
   store: PullStore,
   api: SyncRequester,
   isCurrent: () => boolean = () => true,
+  unit: PullUnit = DEFAULT_PULL_UNIT,
 ): Promise<boolean> {
-  for (;;) {
-    const cursor = await store.get();
+  const cursor = await store.get();
+  if (!isCurrent()) return false;
+  const ask = (at: string | null) => {
+    const answer = api.request(pullPath(at));
+    // awaited below; a failure while the store writes must not count as unhandled meanwhile
+    answer.catch(() => undefined);
+    return answer;
+  };
+  let next: Promise<unknown> | null = ask(cursor);
+  let unitPages: PullPage[] = [];
+  let unitRows = 0;
+  let unitSince = 0;
+  const commit = async () => {
+    const pages = unitPages;
+    unitPages = [];
+    unitRows = 0;
+    try {
+      await store.applyPulls(pages);
+    } catch (e) {
+      if (pages.length === 1) throw e;
+      // keep the pages before the one that fails, as page by page would have
+      for (const page of pages) await store.applyPulls([page]);
+      throw e;
+    }
+  };
+  while (next) {
+    let page: ReturnType<typeof readPage>;
+    try {
+      page = readPage(await next);
+    } catch (e) {
+      // what arrived before the failure is kept: the next pull resumes after it
+      if (unitPages.length > 0 && isCurrent()) await commit();
+      throw e;
+    }
     if (!isCurrent()) return false;
-    const page = await api.request(pullPath(cursor));
-    if (!isCurrent()) return false;
-    if (page === null || typeof page !== 'object' || Array.isArray(page)) {
-      throw new SyncProtocolError('Pull answer is not an object');
+    next = page.hasMore ? ask(page.cursor) : null;
+    if (unitPages.length === 0) unitSince = Date.now();
+    unitPages.push(page);
+    unitRows += page.rows;
+    if (!next || unitRows >= unit.maxRows || Date.now() - unitSince >= unit.maxWaitMs) {
+      if (!isCurrent()) return false;
+      await commit();
     }
-    const p = page as JsonObject;
-    if (!isPlainObject(p.changes)) throw new SyncProtocolError('Pull page without changes');
-    if (!isPlainObject(p.deleted)) throw new SyncProtocolError('Pull page without deleted ids');
-    if (typeof p.cursor !== 'string') throw new SyncProtocolError('Pull page without a cursor');
-    const changes = p.changes as Record<string, JsonObject[]>;
-    const deleted = p.deleted as Record<string, string[]>;
-    for (const [model, list] of Object.entries(changes)) {
-      if (!Array.isArray(list)) throw new SyncProtocolError(`Pull changes of ${model} are not a list`);
-    }
-    for (const [model, list] of Object.entries(deleted)) {
-      if (!Array.isArray(list)) throw new SyncProtocolError(`Pull deletions of ${model} are not a list`);
-    }
-    await store.applyPull(p.reset === true, changes, deleted, p.cursor);
-    if (p.hasMore !== true) return true;
   }
+  return true;
 }
 
 function isPlainObject(v: unknown): v is JsonObject {

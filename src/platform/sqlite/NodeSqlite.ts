@@ -83,6 +83,11 @@ export class NodeHost implements SqliteDriverHost {
     mkdirSync(dirname(path), { recursive: true });
     try {
       const db = new Database(path, { timeout: 5000 });
+      // WAL: a commit appends to the log instead of rewriting pages through a journal, and readers
+      // of other connections (the background task) do not wait for a writer; NORMAL keeps every
+      // commit through a crash of the process and syncs at checkpoints only
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
       return new NodeDriver(db);
     } catch (error) {
       throw wrap(error);
