@@ -474,6 +474,47 @@ describe('saved answers and grouped reads', () => {
     expect(events).toEqual(['a start', 'a end', 'b start', 'b end']);
   });
 
+  it('reads of one answer take no write lock: another connection writes meanwhile', async () => {
+    await db.putRow('ClassRoom', { id: 'c1' });
+    const other = new Database(join(storage.dir, 'ixo_u1.db'), { timeout: 0 });
+    try {
+      const seen = await db.read(async (reader) => {
+        const before = await reader.rows('ClassRoom');
+        other.prepare("INSERT INTO kv (key, value) VALUES ('other', 'x')").run();
+        return [before.length, (await reader.rows('ClassRoom')).length];
+      });
+      expect(seen).toEqual([1, 1]);
+      expect(await db.get('other')).toBe('x');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('reads a day range of one class over the index of the model and both keys', async () => {
+    const days = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-04-01'];
+    for (const [i, date] of days.entries()) {
+      await db.putRow('ClassAttendanceRecord', { id: `a${i}`, classRoomId: 'c1', date: `${date}T08:00:00Z` });
+    }
+    await db.putRow('ClassAttendanceRecord', { id: 'other', classRoomId: 'c2', date: '2025-03-02' });
+    const [inRange, short] = await db.rowsAll([
+      { model: 'ClassAttendanceRecord', k1: 'c1', k2From: '2025-03-02', k2To: '2025-03-31' },
+      { model: 'ClassAttendanceRecord', k1: 'c1', k2ShorterThanDay: true },
+    ]);
+    expect(inRange!.map((r) => r.id).sort()).toEqual(['a1', 'a2']);
+    expect(short).toEqual([]);
+    const file = raw();
+    try {
+      const plan = file
+        .prepare(
+          'EXPLAIN QUERY PLAN SELECT data FROM rows WHERE model = ? AND k1 = ? AND k2 >= ? AND k2 <= ?',
+        )
+        .all('ClassAttendanceRecord', 'c1', '2025-03-02', '2025-03-31') as { detail: string }[];
+      expect(plan.map((p) => p.detail).join()).toMatch(/rows_k12 \(model=\? AND k1=\? AND k2>\? AND k2<\?\)/);
+    } finally {
+      file.close();
+    }
+  });
+
   it('reads of one answer share a transaction; a write waits until it has ended', async () => {
     await db.putRow('ClassRoom', { id: 'c1' });
     let inside: unknown[] = [];

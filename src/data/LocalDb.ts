@@ -196,24 +196,55 @@ export function summaryOf(entries: readonly OutboxEntry[]): OutboxSummary {
   return { entries: entries.length, seqs, refused };
 }
 
+/** Rows of a model by its keys: k1 and k2 equal to a value, or k2 within a range of text. */
+export interface RowsQuery {
+  model: string;
+  id?: string | null;
+  k1?: string | null;
+  k2?: string | null;
+  /** k2 at least / at most this text (a day range over the index on the model and both keys) */
+  k2From?: string | null;
+  k2To?: string | null;
+  /** only rows whose k2 is missing or shorter than a day "yyyy-MM-dd" */
+  k2ShorterThanDay?: boolean;
+}
+
+function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
+  const where = ['model = ?'];
+  const params: SqliteValue[] = [q.model];
+  const add = (condition: string, value: string | null | undefined) => {
+    if (value === undefined || value === null) return;
+    where.push(condition);
+    params.push(value);
+  };
+  add('id = ?', q.id);
+  add('k1 = ?', q.k1);
+  add('k2 = ?', q.k2);
+  add('k2 >= ?', q.k2From);
+  add('k2 <= ?', q.k2To);
+  if (q.k2ShorterThanDay) where.push('(k2 IS NULL OR length(k2) < 10)');
+  return [`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params];
+}
+
 /** The read operations, over the database or over one transaction of it. */
 export class LocalDbReader {
   constructor(protected readonly exec: SqliteExecutor) {}
 
   /** The rows of a model, filtered by k1 and k2 when given (null counts as not given); no order. */
   async rows(model: string, k1?: string | null, k2?: string | null): Promise<JsonObject[]> {
-    const where = ['model = ?'];
-    const params: SqliteValue[] = [model];
-    if (k1 !== undefined && k1 !== null) {
-      where.push('k1 = ?');
-      params.push(k1);
-    }
-    if (k2 !== undefined && k2 !== null) {
-      where.push('k2 = ?');
-      params.push(k2);
-    }
-    const found = await this.exec.query(`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params);
+    const found = await this.exec.query(...rowsQuery({ model, k1, k2 }));
     return found.map((row) => decodeObject(row['data'], model));
+  }
+
+  /** Several row lists read together: one consistent read, one call to the engine. */
+  async rowsAll(queries: readonly RowsQuery[]): Promise<JsonObject[][]> {
+    const found = await this.exec.queryAll(
+      queries.map((q) => {
+        const [sql, params] = rowsQuery(q);
+        return { sql, params };
+      }),
+    );
+    return found.map((rows, i) => rows.map((row) => decodeObject(row['data'], queries[i]!.model)));
   }
 
   async byId(model: string, id: string): Promise<JsonObject | null> {
@@ -463,6 +494,13 @@ export class LocalDb extends LocalDbReader {
       onCreate: createSchema,
       onUpgrade: upgradeSchema,
     });
+    try {
+      const found = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'rows_k12'");
+      if (found.length === 0) await db.execute(CREATE_ROWS_K12);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
     return new LocalDb(db, path);
   }
 
@@ -502,9 +540,9 @@ export class LocalDb extends LocalDbReader {
 
   // ---- reads in one transaction ----
 
-  /** Runs several reads as one transaction: one consistent view, one lock on the file. */
+  /** Runs several reads as one read transaction: one consistent view, and no write lock. */
   read<T>(work: (reader: LocalDbReader) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => work(new LocalDbReader(tx)));
+    return this.db.readTransaction((tx) => work(new LocalDbReader(tx)));
   }
 
   // ---- the mirror ----
@@ -772,11 +810,15 @@ function enqueueStatement(
 
 // ---- schema ----
 
+// Day ranges of one class's records (k1 and a range of k2) read only the days asked for. Files
+// made before it have it added at open; it changes nothing an older app version reads.
+const CREATE_ROWS_K12 = 'CREATE INDEX IF NOT EXISTS rows_k12 ON rows (model, k1, k2)';
 const CREATE_ROWS = [
   'CREATE TABLE rows (model TEXT NOT NULL, id TEXT NOT NULL, k1 TEXT, k2 TEXT, data TEXT NOT NULL, ' +
     'PRIMARY KEY (model, id))',
   'CREATE INDEX rows_k1 ON rows (model, k1)',
   'CREATE INDEX rows_k2 ON rows (model, k2)',
+  CREATE_ROWS_K12,
 ];
 const CREATE_OUTBOX =
   'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +

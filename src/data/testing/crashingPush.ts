@@ -39,6 +39,7 @@ class KillingHost implements SqliteDriverHost {
           killIfNamed(statement.sql);
         }
       },
+      runReads: (statements) => driver.runReads(statements),
       close: () => driver.close(),
     };
   }

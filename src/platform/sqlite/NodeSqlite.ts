@@ -70,6 +70,15 @@ class NodeDriver implements SqliteDriver {
     }
   }
 
+  async runReads(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]> {
+    try {
+      const all = () => statements.map((s) => this.runSync(s.sql, s.params ?? []).rows);
+      return this.db.inTransaction ? all() : this.db.transaction(all).deferred();
+    } catch (error) {
+      throw wrap(error);
+    }
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();

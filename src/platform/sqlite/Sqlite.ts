@@ -23,6 +23,11 @@ export interface SqliteExecutor {
   execute(sql: string, params?: readonly SqliteValue[]): Promise<SqliteRunResult>;
   /** Runs the statements in order; the first failing one stops the batch with its error. */
   batch(statements: readonly SqliteStatement[]): Promise<void>;
+  /**
+   * Runs several queries as one read of one consistent state (their own read transaction when none
+   * is open) in a single call to the engine, and gives each one's rows.
+   */
+  queryAll(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]>;
 }
 
 export interface SqliteDatabase extends SqliteExecutor {
@@ -34,6 +39,11 @@ export interface SqliteDatabase extends SqliteExecutor {
    * `work` must use the transaction it is given, not the database.
    */
   transaction<T>(work: (tx: SqliteExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Like `transaction`, for work that only reads: the transaction takes no write lock, so readers
+   * and writers of other connections do not wait for it. A write inside it fails.
+   */
+  readTransaction<T>(work: (tx: SqliteExecutor) => Promise<T>): Promise<T>;
   /** Releases this handle; the connection closes when its last handle is released. */
   close(): Promise<void>;
 }
