@@ -3,6 +3,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { LocalDb, RowPuts, type JsonObject } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
+import { installPlatform } from '../platform/Platform';
+import { NodeHost } from '../platform/sqlite/NodeSqlite';
+import { SqliteConnectionPool } from '../platform/sqlite/SqliteConnection';
 
 let storage: TempStorage;
 
@@ -23,7 +26,17 @@ function stored(userId: string): unknown[] {
   }
 }
 
-describe('a pull page stores every row exactly as a single write of it would', () => {
+// where statements are costly (the browser) plain rows go as one statement over JSON; every row
+// must come out as it does where each row has a statement of its own
+describe.each([
+  ['one statement per row', true],
+  ['rows as JSON', false],
+])('a pull page stores every row exactly as a single write of it would (%s)', (_mode, perRow) => {
+  beforeEach(() => {
+    const host = Object.assign(new NodeHost(storage.dir), { cheapStatements: perRow });
+    installPlatform({ sqlite: new SqliteConnectionPool(host) });
+  });
+
   it.each<[string, Record<string, JsonObject[]>]>([
     [
       'plain rows of several models',

@@ -159,12 +159,22 @@ export class RowPuts {
   private readonly plain: SqliteValue[][] = [];
   private readonly single: SqliteStatement[] = [];
 
+  /** `perRow`: where statements are cheap, every row gets its own (prepared once) statement. */
+  constructor(private readonly perRow = false) {}
+
   add(model: string, record: JsonObject): void {
     const statement = putRowStatement(model, record);
     const params = statement.params as SqliteValue[];
     const [, id, k1, k2] = params;
     const fits = (v: SqliteValue | undefined) => v === null || (typeof v === 'string' && PLAIN_TEXT.test(v));
-    if (this.single.length === 0 && PLAIN_TEXT.test(model) && fits(id) && fits(k1) && fits(k2)) {
+    if (
+      !this.perRow &&
+      this.single.length === 0 &&
+      PLAIN_TEXT.test(model) &&
+      fits(id) &&
+      fits(k1) &&
+      fits(k2)
+    ) {
       this.plain.push(params);
     } else {
       this.single.push(statement);
@@ -463,6 +473,8 @@ export class LocalDb extends LocalDbReader {
   private constructor(
     private readonly db: SqliteDatabase,
     readonly path: string,
+    /** write pulled rows one statement each (see `SqliteFactory.cheapStatements`) */
+    private readonly rowsPerStatement: boolean,
   ) {
     super(db);
   }
@@ -489,7 +501,8 @@ export class LocalDb extends LocalDbReader {
 
   static async open(userId: string): Promise<LocalDb> {
     const path = LocalDb.pathFor(userId);
-    const db = await platform('sqlite').open(path, {
+    const sqlite = platform('sqlite');
+    const db = await sqlite.open(path, {
       version: LocalDb.schemaVersion,
       onCreate: createSchema,
       onUpgrade: upgradeSchema,
@@ -501,7 +514,7 @@ export class LocalDb extends LocalDbReader {
       await db.close().catch(() => undefined);
       throw error;
     }
-    return new LocalDb(db, path);
+    return new LocalDb(db, path, sqlite.cheapStatements === true);
   }
 
   /** Deletes a user's database file and image folder (the wipe of a forgotten account). */
@@ -724,7 +737,7 @@ export class LocalDb extends LocalDbReader {
   async applyPulls(pages: readonly PullPage[]): Promise<void> {
     if (pages.length === 0) return;
     await this.db.transaction(async (tx) => {
-      for (const page of pages) await applyPage(tx, page);
+      for (const page of pages) await applyPage(tx, page, this.rowsPerStatement);
     });
   }
 
@@ -743,7 +756,11 @@ export interface PullPage {
   cursor: string;
 }
 
-async function applyPage(tx: SqliteExecutor, { reset, changes, deleted, cursor }: PullPage): Promise<void> {
+async function applyPage(
+  tx: SqliteExecutor,
+  { reset, changes, deleted, cursor }: PullPage,
+  rowsPerStatement: boolean,
+): Promise<void> {
   if (reset) await tx.execute('DELETE FROM rows');
   // rows with before-images waiting: the page's version becomes what a refusal restores, and a
   // row the server deleted is not brought back by one
@@ -754,7 +771,7 @@ async function applyPage(tx: SqliteExecutor, { reset, changes, deleted, cursor }
   );
   const statements: SqliteStatement[] = [];
   const followUps: SqliteStatement[] = [];
-  const puts = new RowPuts();
+  const puts = new RowPuts(rowsPerStatement);
   for (const [model, records] of Object.entries(changes)) {
     for (const record of records) {
       puts.add(model, record);

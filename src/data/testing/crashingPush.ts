@@ -25,6 +25,7 @@ class KillingHost implements SqliteDriverHost {
   get databasesPath() {
     return this.inner.databasesPath;
   }
+  readonly cheapStatements = true;
   async openDriver(path: string): Promise<SqliteDriver> {
     const driver = await this.inner.openDriver(path);
     return {

@@ -86,6 +86,8 @@ class NodeDriver implements SqliteDriver {
 }
 
 export class NodeHost implements SqliteDriverHost {
+  readonly cheapStatements = true;
+
   constructor(readonly databasesPath: string) {}
 
   async openDriver(path: string): Promise<SqliteDriver> {

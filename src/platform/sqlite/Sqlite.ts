@@ -61,6 +61,12 @@ export interface SqliteFactory {
   /** The platform's databases folder; database files and their image folders live under it. */
   readonly databasesPath: string;
   /**
+   * Whether one statement per row is cheap here (an engine called synchronously in this thread),
+   * so that many rows are best written one prepared statement each rather than as one statement
+   * over a JSON array; false or absent where every statement is an asynchronous step.
+   */
+  readonly cheapStatements?: boolean;
+  /**
    * Opens (creating when absent) the database file at `path`. A second open of a path that is
    * already open in this context shares the same connection.
    */

@@ -28,6 +28,8 @@ export interface SqliteDriver {
 
 export interface SqliteDriverHost {
   readonly databasesPath: string;
+  /** see `SqliteFactory.cheapStatements` */
+  readonly cheapStatements?: boolean;
   openDriver(path: string): Promise<SqliteDriver>;
   /** Deletes the file and its journals; an absent file is not an error. */
   deleteFile(path: string): Promise<void>;
@@ -174,6 +176,10 @@ export class SqliteConnectionPool implements SqliteFactory {
 
   get databasesPath(): string {
     return this.host.databasesPath;
+  }
+
+  get cheapStatements(): boolean {
+    return this.host.cheapStatements === true;
   }
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
