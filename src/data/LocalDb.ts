@@ -403,8 +403,23 @@ async function serverIdsOf(ex: SqliteExecutor, mutationId: string, data: unknown
   return rewrites;
 }
 
-/** Rewrites queued payloads for many ids at once: one pass over the outbox per chunk of ids. */
-function rewriteStatements(rewrites: readonly IdRewrite[]): SqliteStatement[] {
+/**
+ * Where queued payloads may name the records of settled changes: the caller's knowledge of the
+ * outbox up to a queue position (the entries that may name them), so that only those and the
+ * entries queued after it are searched instead of the whole queue.
+ */
+export interface RewriteScope {
+  /** the last queue position the caller knows the payloads of */
+  knownThrough: number;
+  /** queue positions of known entries that may name one of these mutation ids; null: any may */
+  mayName(mutationIds: readonly string[]): readonly number[] | null;
+}
+
+/** Rewrites queued payloads for many ids at once: one statement per chunk of ids. */
+function rewriteStatements(
+  rewrites: readonly IdRewrite[],
+  where: { sql: string; params: SqliteValue[] } | null,
+): SqliteStatement[] {
   const statements: SqliteStatement[] = [];
   const CHUNK = 100;
   for (let at = 0; at < rewrites.length; at += CHUNK) {
@@ -415,9 +430,10 @@ function rewriteStatements(rewrites: readonly IdRewrite[]): SqliteStatement[] {
       expression = `replace(${expression}, ?, ?)`;
       replaceParams.push(from, to);
     }
+    const named = chunk.map(() => 'instr(payload, ?) > 0').join(' OR ');
     statements.push({
-      sql: `UPDATE outbox SET payload = ${expression} WHERE ${chunk.map(() => 'instr(payload, ?) > 0').join(' OR ')}`,
-      params: [...replaceParams, ...chunk.map(([from]) => from)],
+      sql: `UPDATE outbox SET payload = ${expression} WHERE ${where ? `(${where.sql}) AND ` : ''}(${named})`,
+      params: [...replaceParams, ...(where?.params ?? []), ...chunk.map(([from]) => from)],
     });
   }
   return statements;
@@ -665,7 +681,7 @@ export class LocalDb extends LocalDbReader {
    * queued payload that names a record they created names the server's id. A crash leaves either
    * all of it or none of it, so no follow-up is ever left naming a record that is no longer queued.
    */
-  async settlePush(settlements: readonly PushSettlement[]): Promise<void> {
+  async settlePush(settlements: readonly PushSettlement[], scope: RewriteScope | null = null): Promise<void> {
     if (settlements.length === 0) return;
     await this.db.transaction(async (tx) => {
       const ids = settlements.map((s) => s.mutationId);
@@ -698,7 +714,16 @@ export class LocalDb extends LocalDbReader {
         }
         statements.push(...undoStatements(own, s.mutationId, s.kind === 'refused', gone));
       }
-      statements.push(...rewriteStatements(rewrites));
+      let where: { sql: string; params: SqliteValue[] } | null = null;
+      const applied = settlements.filter((x) => x.kind === 'applied').map((x) => x.mutationId);
+      const known = rewrites.length > 0 && scope ? scope.mayName(applied) : null;
+      if (scope && known) {
+        where = {
+          sql: 'seq > ? OR seq IN (SELECT value FROM json_each(?))',
+          params: [scope.knownThrough, JSON.stringify(known)],
+        };
+      }
+      statements.push(...rewriteStatements(rewrites, where));
       await tx.batch(statements);
     });
   }

@@ -19,6 +19,7 @@ import { LocalDb, OutboxEntry, summaryOf, type PushSettlement, type RowChange } 
 import { ImageStore } from './ImageStore';
 import { FRESH_FOR_MS, mirrorIsFresh, OfflineReads, type SyncSignals } from './OfflineReads';
 import { OfflineWrites } from './OfflineWrites';
+import { OutboxRefs } from './OutboxRefs';
 
 export type SyncStatus = 'idle' | 'syncing' | 'offline' | 'error';
 
@@ -102,8 +103,20 @@ export class SyncEngine extends Observable {
   status: SyncStatus = 'idle';
   lastError: string | null = null;
   ready = false;
-  outbox: OutboxEntry[] = [];
   running: Promise<void> | null = null;
+  private view: OutboxEntry[] = [];
+  /** which queued payloads name which changes, kept with `outbox` */
+  private refs = new OutboxRefs();
+
+  /** The store's outbox, waiting and refused, in queue order, as last read or changed. */
+  get outbox(): OutboxEntry[] {
+    return this.view;
+  }
+
+  set outbox(entries: OutboxEntry[]) {
+    this.view = entries;
+    this.refs = OutboxRefs.of(entries);
+  }
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopObserving: (() => void) | null = null;
@@ -357,6 +370,7 @@ export class SyncEngine extends Observable {
           onSettled: (settlements) => {
             if (this.db === store) this.settleView(settlements);
           },
+          rewriteScope: () => (this.db === store ? this.refs : null),
           isCurrent: current,
         });
         return pullChanges(store, this.client, current);
@@ -389,6 +403,12 @@ export class SyncEngine extends Observable {
     }
   }
 
+  private append(entry: OutboxEntry): void {
+    this.view = [...this.view, entry];
+    this.refs.add(entry);
+    this.notifyListeners();
+  }
+
   /** Keeps the outbox view up to date from what a push answer changed, without reading it again. */
   private settleView(settlements: readonly PushSettlement[]): void {
     const outcome = new Map(settlements.map((s) => [s.mutationId, s]));
@@ -399,7 +419,8 @@ export class SyncEngine extends Observable {
       else if (s.kind === 'refused')
         next.push(new OutboxEntry(e.mutationId, e.entity, e.op, e.payload, s.message, e.seq));
     }
-    this.outbox = next;
+    // the references stay: names of settled changes are rewritten in the store, never looked up again
+    this.view = next;
   }
 
   /**
@@ -467,10 +488,7 @@ export class SyncEngine extends Observable {
     const pairs = options.rows ? options.rows(id) : [];
     const stored = await this.secrets.protect(id, payload);
     const entry = await store.enqueueEntry(entity, id, op, stored, pairs);
-    if (this.db === store) {
-      this.outbox = [...this.outbox, entry];
-      this.notifyListeners();
-    }
+    if (this.db === store) this.append(entry);
     void this.sync();
     return id;
   }
@@ -518,10 +536,7 @@ export class SyncEngine extends Observable {
       void this.reopen();
       throw new LocalStoreUnavailable(String(e));
     }
-    if (this.db === store) {
-      this.outbox = [...this.outbox, entry];
-      this.notifyListeners();
-    }
+    if (this.db === store) this.append(entry);
     void this.sync();
 
     let limit: ReturnType<typeof setTimeout> | undefined;
@@ -541,7 +556,7 @@ export class SyncEngine extends Observable {
       case 'refused':
         if (this.db === store) {
           await store.discardFromOutbox(id);
-          this.outbox = this.outbox.filter((e) => e.mutationId !== id);
+          this.view = this.view.filter((e) => e.mutationId !== id);
           this.notifyListeners();
         }
         throw new ApiException(outcome.statusCode, outcome.message);
@@ -553,7 +568,7 @@ export class SyncEngine extends Observable {
     const store = this.db;
     if (store) {
       await store.discardFromOutbox(entry.mutationId);
-      if (this.db === store) this.outbox = this.outbox.filter((e) => e.mutationId !== entry.mutationId);
+      if (this.db === store) this.view = this.view.filter((e) => e.mutationId !== entry.mutationId);
     }
     this.notifyListeners();
   }

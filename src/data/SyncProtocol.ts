@@ -2,7 +2,7 @@
 
 import { isNetworkFailure as isTransportFailure } from '../platform/Http';
 import { UnreadableSecret } from './OfflineWritesSecret';
-import type { PullPage, PushSettlement } from './LocalDb';
+import type { PullPage, PushSettlement, RewriteScope } from './LocalDb';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -19,7 +19,7 @@ export interface QueuedChange {
 export interface PushStore {
   pending(): Promise<QueuedChange[]>;
   /** Settles one push answer's results as one transaction. */
-  settlePush(settlements: readonly PushSettlement[]): Promise<void>;
+  settlePush(settlements: readonly PushSettlement[], scope?: RewriteScope | null): Promise<void>;
   markRefused(mutationId: string, message: string): Promise<void>;
 }
 
@@ -97,6 +97,8 @@ export interface PushHooks {
   isCurrent?(): boolean;
   /** What one push answer changed in the outbox, once it is stored. */
   onSettled?(settlements: readonly PushSettlement[]): void;
+  /** Where the payloads that name settled changes may be, when the caller knows the outbox. */
+  rewriteScope?(): RewriteScope | null;
 }
 
 /** Pushes the outbox batch by batch until it is empty or the server leaves an entry waiting. */
@@ -172,7 +174,7 @@ export async function pushOutbox(
       outcomes.push([settlement.mutationId, outcome]);
       settled.add(settlement.mutationId);
     }
-    await store.settlePush(settlements);
+    await store.settlePush(settlements, hooks.rewriteScope?.() ?? null);
     hooks.onSettled?.(settlements);
     for (const [id, outcome] of outcomes) hooks.onOutcome?.(id, outcome);
     if (unreadable) throw unreadable;
