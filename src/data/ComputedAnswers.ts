@@ -39,15 +39,13 @@ export async function classAttendanceReport({ db, query }: RouteContext): Promis
   const to = query.get('to');
   if (classRoomId === undefined || from === undefined || to === undefined) return null;
 
-  // the records' k2 is their day: only the days asked for are read, over the index of both keys
-  const [classStudents, records, undated] = await db.rowsAll([
+  // the records' k2 is their day: only the days asked for are read, over the index of both keys,
+  // so the answer does not grow with the class's history (a record outside the range whose date
+  // is not a whole day goes unseen; one inside it still fails the report below)
+  const [classStudents, records] = await db.rowsAll([
     { model: 'Student', k2: classRoomId },
     { model: 'ClassAttendanceRecord', k1: classRoomId, k2From: from, k2To: to },
-    // a record of the class without a whole day, on any day, makes the report unanswerable
-    { model: 'ClassAttendanceRecord', k1: classRoomId, k2ShorterThanDay: true },
   ]);
-  const bad = undated![0];
-  if (bad) throw new TypeError(`Attendance record ${textOf(bad['id'])}: bad date ${textOf(bad['date'])}`);
   const students = sortRows(classStudents!, 'studentIdNumber').filter((s) => s['status'] === 'ACTIVE');
   const perStudent = new Map<string, Counters>();
   for (const student of students) perStudent.set(textOf(student['id']), zeroCounters());

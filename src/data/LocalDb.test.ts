@@ -496,12 +496,10 @@ describe('saved answers and grouped reads', () => {
       await db.putRow('ClassAttendanceRecord', { id: `a${i}`, classRoomId: 'c1', date: `${date}T08:00:00Z` });
     }
     await db.putRow('ClassAttendanceRecord', { id: 'other', classRoomId: 'c2', date: '2025-03-02' });
-    const [inRange, short] = await db.rowsAll([
+    const [inRange] = await db.rowsAll([
       { model: 'ClassAttendanceRecord', k1: 'c1', k2From: '2025-03-02', k2To: '2025-03-31' },
-      { model: 'ClassAttendanceRecord', k1: 'c1', k2ShorterThanDay: true },
     ]);
     expect(inRange!.map((r) => r.id).sort()).toEqual(['a1', 'a2']);
-    expect(short).toEqual([]);
     const file = raw();
     try {
       const plan = file

@@ -215,8 +215,6 @@ export interface RowsQuery {
   /** k2 at least / at most this text (a day range over the index on the model and both keys) */
   k2From?: string | null;
   k2To?: string | null;
-  /** only rows whose k2 is missing or shorter than a day "yyyy-MM-dd" */
-  k2ShorterThanDay?: boolean;
 }
 
 function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
@@ -232,7 +230,6 @@ function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
   add('k2 = ?', q.k2);
   add('k2 >= ?', q.k2From);
   add('k2 <= ?', q.k2To);
-  if (q.k2ShorterThanDay) where.push('(k2 IS NULL OR length(k2) < 10)');
   return [`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params];
 }
 
