@@ -29,10 +29,18 @@ function initialScripts(outDir: string): string[] {
   return [...new Set(found)];
 }
 
-async function firstInputMs(browser: Browser, url: string, throttle: number): Promise<number> {
+async function firstInputMs(
+  browser: Browser,
+  url: string,
+  throttle: number,
+  scripts: Set<string> = new Set(),
+): Promise<number> {
   const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+    });
     if (throttle > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -55,20 +63,36 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'ixo-cold-'));
   try {
     const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
-    const built = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      stdio: 'inherit',
-    });
-    if (built.status !== 0) throw new Error('The build failed');
-    const scripts = initialScripts(outDir);
-    const gzipped = scripts.reduce((sum, src) => sum + gzipSync(readFileSync(join(outDir, src.replace(/^\//, '')))).length, 0);
-    console.log(`initial JS: ${scripts.length} scripts before the app runs`);
-    console.log(
-      figure('initial JS, gzipped', `${(gzipped / 1024).toFixed(1)} KB`, '-', '-', '<= 200 KB', gzipped <= INITIAL_JS_GOAL),
+    const built = spawnSync(
+      process.execPath,
+      [vite, 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'],
+      {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        stdio: 'inherit',
+      },
     );
+    if (built.status !== 0) throw new Error('The build failed');
+    const gzippedSize = (paths: Iterable<string>) =>
+      [...paths].reduce(
+        (sum, src) => sum + gzipSync(readFileSync(join(outDir, src.replace(/^\//, '')))).length,
+        0,
+      );
+    const entry = initialScripts(outDir);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
     const executablePath = chromiumPath();
     if (!executablePath) {
+      const size = gzippedSize(entry);
+      console.log(
+        figure(
+          "initial JS (the page's own), gzipped",
+          kb(size),
+          '-',
+          '-',
+          '<= 200 KB',
+          size <= INITIAL_JS_GOAL,
+        ),
+      );
       console.log('cold load: skipped, no Chromium found');
       return;
     }
@@ -76,7 +100,26 @@ async function main(): Promise<void> {
     const server = await startServer({ distDir: outDir, seed: 'demo' });
     const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
     try {
-      console.log(`cold load of the sign-in screen in Chromium, median of ${RUNS}: time to the first enabled input`);
+      // the JS that the sign-in screen needs: what the page asked for until its first enabled input
+      const loaded = new Set<string>();
+      await firstInputMs(browser, `${server.url}/`, 1, loaded);
+      const initial = gzippedSize(loaded);
+      console.log(
+        `initial JS: ${entry.length} in the page, ${loaded.size} loaded before the first enabled input`,
+      );
+      console.log(
+        figure(
+          'initial JS, gzipped',
+          kb(initial),
+          kb(gzippedSize(entry)),
+          '-',
+          '<= 200 KB',
+          initial <= INITIAL_JS_GOAL,
+        ),
+      );
+      console.log(
+        `cold load of the sign-in screen in Chromium, median of ${RUNS}: time to the first enabled input`,
+      );
       for (const throttle of [1, 4]) {
         const app: number[] = [];
         const base: number[] = [];

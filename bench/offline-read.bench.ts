@@ -4,20 +4,17 @@
 // the same rows, one raw indexed statement per list, each document decoded.
 // Goal: p95 at most 5 ms in Node and 15 ms in Chromium.
 // Run: node --import tsx bench/offline-read.bench.ts [--only=node|--only=chromium]
-import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromiumPath';
 import { LocalDb } from '../src/data/LocalDb';
 import { OfflineReads } from '../src/data/OfflineReads';
 import { installPlatform } from '../src/platform/Platform';
 import { NodeFileSystem } from '../src/platform/fs/NodeFileSystem';
 import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
 import { classWorkload, CLASS_SIZE, DAYS, STUDENTS, type ReadFigures } from './readWorkload';
+import { withBenchPage } from './benchPage';
 import { figure, percentiles } from './workloads';
 
 function print(engine: string, goalMs: number, f: ReadFigures): void {
@@ -81,30 +78,9 @@ async function inNode(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('offline answers, Chromium: skipped, no Chromium found');
-    return;
-  }
-  const vite = await createServer({
-    configFile: fileURLToPath(new URL('../e2e/vite.pages.config.ts', import.meta.url)),
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const page = await browser.newPage();
-    page.setDefaultTimeout(600_000);
-    await page.goto(`http://127.0.0.1:${port}/bench.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    print('Chromium (wa-sqlite, IndexedDB VFS)', 15, await page.evaluate(() => window.bench.reads()));
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+  const figures = await withBenchPage((page) => page.evaluate(() => window.bench.reads()));
+  if (figures) print('Chromium (wa-sqlite, IndexedDB VFS)', 15, figures);
+  else console.log('offline answers, Chromium: skipped, no Chromium found');
 }
 
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);

@@ -5,17 +5,14 @@
 // (better-sqlite3) and in Chromium (wa-sqlite on its IndexedDB VFS, in the database worker).
 // Goal: at least 70% of the baseline's speed at 50,000 rows in both engines.
 // Run: node --import tsx bench/sync-apply.bench.ts [--only=node|--only=chromium]
-import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromiumPath';
 import { installPlatform } from '../src/platform/Platform';
 import { NodeFileSystem } from '../src/platform/fs/NodeFileSystem';
 import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
+import { withBenchPage } from './benchPage';
 import {
   BASELINE_SCHEMA,
   baselineInserts,
@@ -98,26 +95,8 @@ async function inNode(): Promise<void> {
 }
 
 async function inChromium(): Promise<void> {
-  const executablePath = chromiumPath();
-  if (!executablePath) {
-    console.log('pull apply, Chromium: skipped, no Chromium found');
-    return;
-  }
-  const vite = await createServer({
-    configFile: fileURLToPath(new URL('../e2e/vite.pages.config.ts', import.meta.url)),
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const page = await browser.newPage();
-    page.setDefaultTimeout(600_000);
-    await page.goto(`http://127.0.0.1:${port}/bench.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const figures: PullFigure[] = [];
+  const figures = await withBenchPage(async (page) => {
+    const out: PullFigure[] = [];
     for (const n of SIZES) {
       for (const [mode, { label }] of PAGE_MODES.entries()) {
         let apply = Infinity;
@@ -129,15 +108,13 @@ async function inChromium(): Promise<void> {
           baseline = Math.min(baseline, run.baseline);
           pages = run.pages;
         }
-        const best: PullFigure = { rows: n, pageLabel: label, pages, apply, baseline };
-        figures.push(best);
+        out.push({ rows: n, pageLabel: label, pages, apply, baseline });
       }
     }
-    print('Chromium (wa-sqlite, IndexedDB VFS)', figures);
-  } finally {
-    await browser.close();
-    await vite.close();
-  }
+    return out;
+  });
+  if (figures) print('Chromium (wa-sqlite, IndexedDB VFS)', figures);
+  else console.log('pull apply, Chromium: skipped, no Chromium found');
 }
 
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
