@@ -111,7 +111,7 @@ async function main(): Promise<void> {
         figure(
           'initial JS, gzipped',
           kb(initial),
-          kb(gzippedSize(entry)),
+          '-',
           '-',
           '<= 200 KB',
           initial <= INITIAL_JS_GOAL,
