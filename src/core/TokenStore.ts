@@ -79,6 +79,7 @@ export class TokenStore {
     return session === this.epoch && stored === mine;
   }
 
+  /** Learnt with the tokens when they are first read from the storage. */
   private async sessionUserId(): Promise<string | null> {
     if (this.sessionUser === undefined) {
       const epoch = this.epoch;
@@ -90,6 +91,7 @@ export class TokenStore {
 
   async getAccessToken(): Promise<string | null> {
     if (this.accessToken !== null) return this.accessToken;
+    await this.sessionUserId();
     const stored = await this.quietRead(ACCESS_TOKEN_KEY);
     if (stored !== null) this.accessToken = stored;
     return stored;
@@ -97,6 +99,7 @@ export class TokenStore {
 
   async getRefreshToken(): Promise<string | null> {
     if (this.refreshToken !== null) return this.refreshToken;
+    await this.sessionUserId();
     const stored = await this.quietRead(REFRESH_TOKEN_KEY);
     if (stored !== null) this.refreshToken = stored;
     return stored;
