@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, imageMediaType, READ_TIME_LIMIT_MS } from './ApiClient';
+import {
+  ApiClient,
+  imageMediaType,
+  READ_TIME_LIMIT_MS,
+  RENEWAL_TIME_LIMIT_MS,
+  WRITE_TIME_LIMIT_MS,
+} from './ApiClient';
 import { ApiException, ArgumentError } from './ApiException';
 import { AuthUser } from './AuthUser';
 import type { OfflineSource, OfflineWriteHandler } from './offlineHooks';
@@ -231,7 +237,9 @@ describe('token renewal', () => {
 
   it.each([
     ['is answered with 503', { status: 503, body: '<html>down</html>' }, ApiException],
+    ['is answered with 429', { status: 429, body: { message: 'Slow down' } }, ApiException],
     ['cannot reach the server', { drop: true }, NetworkError],
+    ['is a page that is not JSON', { status: 200, body: '<html>portal</html>' }, FormatError],
   ])('keeps the session when the renewal %s', async (_case, refreshAnswer, errorClass) => {
     server.on('GET', '/x', { status: 401 });
     server.on('POST', '/auth/refresh', refreshAnswer);
@@ -241,7 +249,8 @@ describe('token renewal', () => {
 
     const error = await client.request('/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(errorClass);
-    if (error instanceof ApiException) expect(error.statusCode).toBe(503);
+    if (error instanceof ApiException && 'status' in refreshAnswer)
+      expect(error.statusCode).toBe(refreshAnswer.status);
     expect(ended).not.toHaveBeenCalled();
     expect(storage.values).toEqual(before);
     expect(sleeps).toEqual([]);
@@ -577,6 +586,57 @@ describe('uploads and downloads', () => {
     });
     expect(ended).toHaveBeenCalledTimes(1);
     expect(storage.values.size).toBe(0);
+  });
+
+  describe('time limits of writes and renewals', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      [
+        'a push',
+        (c: ApiClient) => c.request('/sync/push', { method: 'POST', body: { mutations: [] } }),
+        '/sync/push',
+      ],
+      [
+        'an upload',
+        (c: ApiClient) => c.multipartPost('/schools/me/logo', {}, '/pics/logo'),
+        '/schools/me/logo',
+      ],
+    ])('%s that is never answered gives up after the write limit', async (_case, send, path) => {
+      server.on('POST', path, { hang: true });
+      const write = send(client).catch((e: unknown) => e);
+      await server.waitFor((r) => r.length === 1);
+      await vi.advanceTimersByTimeAsync(WRITE_TIME_LIMIT_MS - 1);
+      let settled = false;
+      void write.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await write).toBeInstanceOf(TimeoutError);
+    });
+
+    it('gives up a hanging renewal, keeps the session and renews afresh next time', async () => {
+      server.once('POST', '/things', { status: 401 }, { status: 401 });
+      server.on('POST', '/things', { body: { ok: true } });
+      server.once('POST', '/auth/refresh', { hang: true });
+      server.on('POST', '/auth/refresh', { body: { accessToken: 'access-2', refreshToken: 'refresh-2' } });
+      const ended = vi.fn();
+      client.onSessionEnded = ended;
+      const first = client.request('/things', { method: 'POST', body: {} }).catch((e: unknown) => e);
+      await server.waitFor((r) => r.some((x) => x.path === '/auth/refresh'));
+      await vi.advanceTimersByTimeAsync(RENEWAL_TIME_LIMIT_MS);
+      expect(await first).toBeInstanceOf(TimeoutError);
+      expect(ended).not.toHaveBeenCalled();
+      expect(client.refreshInFlight).toBeNull();
+      vi.useRealTimers();
+      expect(await client.request('/things', { method: 'POST', body: {} })).toEqual({ ok: true });
+      expect(storage.values.get('ixo.refreshToken')).toBe('refresh-2');
+    });
   });
 
   it('raises a failed download as "Failed to load image"', async () => {

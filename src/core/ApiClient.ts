@@ -359,8 +359,8 @@ export class ApiClient {
   }
 
   /**
-   * A network failure, a time-out, or a server that is busy (429) or failing (500 or more) is
-   * raised: none of them says the refresh token is dead, so the session must not end over it.
+   * A network failure, a time-out, an unreadable answer, or a server that is busy (429) or failing
+   * (500 or more) is raised: none of them says the refresh token is dead, so the session stays.
    */
   private async refresh(session: number, signal: AbortSignal): Promise<RenewalOutcome> {
     const refreshToken = await this.tokens.getRefreshToken();
@@ -376,12 +376,10 @@ export class ApiClient {
     if (response.status === 200) {
       let accessToken: unknown;
       let rotated: unknown;
-      try {
-        const answer = decodeJson(bodyText(response.body));
-        if (isJsonObject(answer)) ({ accessToken, refreshToken: rotated } = answer);
-      } catch {
-        return 'refused';
-      }
+      // An unreadable body (such as a portal's page) is raised: the server may have rotated the
+      // token, and it gives the same pair again for a little while.
+      const answer = decodeJson(bodyText(response.body));
+      if (isJsonObject(answer)) ({ accessToken, refreshToken: rotated } = answer);
       if (typeof accessToken !== 'string' || typeof rotated !== 'string') return 'refused';
       // The user may have left (or another signed in) while the renewal was on the wire.
       if (!(await this.tokens.holds(session))) return 'gone';
