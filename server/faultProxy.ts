@@ -136,6 +136,7 @@ export async function startFaultProxy(upstreamOrigin: string): Promise<FaultProx
       return { arrived: armed.arrivals[0] ?? Promise.resolve(), release };
     },
     async close() {
+      if (!server.listening) return;
       for (const release of releases) release();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
