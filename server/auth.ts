@@ -5,6 +5,7 @@ import { viewerFor, type Viewer } from './access';
 import { HttpError, type Context } from './context';
 import { hashPassword, readToken, signToken, verifyPassword } from './secrets';
 import { Renewals, signPair, type TokenPair } from './renewal';
+import { SignInThrottle } from './throttle';
 import { phoneKey, type Credential, type Json, type Row } from './store';
 
 type Body = { [key: string]: Json };
@@ -113,7 +114,8 @@ function schoolCode(ctx: Context, name: string): string {
 }
 
 export function registerAuth(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/auth/login', async (request) => {
+  const throttle = new SignInThrottle(() => ctx.nowMs());
+  app.post('/api/auth/login', async (request, reply) => {
     const b = body(request);
     const pass = typeof b.password === 'string' ? b.password : '';
     let schoolId: string | undefined;
@@ -122,20 +124,32 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
         typeof b.subdomain === 'string' ? ctx.store.schoolByCode(b.subdomain.trim().toLowerCase()) : null;
       schoolId = school?.id ?? '\u0000none';
     }
-    const identity =
+    const identity: { email?: string; phone?: string } | null =
       typeof b.email === 'string'
         ? { email: b.email.trim() }
         : typeof b.phone === 'string'
           ? { phone: b.phone }
           : null;
     if (!identity) throw new HttpError(400, 'Give an e-mail address or a mobile number');
+    const who = identity.email?.toLowerCase() ?? phoneKey(identity.phone ?? '') ?? String(identity.phone);
+    const wait = throttle.waitSeconds(who, request.ip);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(wait))
+        .send({ message: `Too many wrong passwords. Try again in ${wait} seconds.` });
+    }
     const candidates = ctx.store.credentialsFor(identity, schoolId);
     const matching: Credential[] = [];
     for (const c of candidates.length ? candidates : [null]) {
       if ((await verifyPassword(pass, c?.hash ?? null)) && c) matching.push(c);
     }
     const wrong = new HttpError(401, 'Wrong mobile number, e-mail or password');
-    if (matching.length === 0) throw wrong;
+    if (matching.length === 0) {
+      throttle.failed(who, request.ip);
+      throw wrong;
+    }
+    throttle.succeeded(who, request.ip);
     if (matching.length > 1) {
       throw new HttpError(409, 'This account is in more than one school. Enter your school code.');
     }

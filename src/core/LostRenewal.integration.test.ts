@@ -39,7 +39,7 @@ afterEach(async () => {
 const renewals = () => proxy.seen.filter((r) => r.url === '/api/auth/refresh');
 
 describe('a renewal whose answer never arrives', () => {
-  it.each<[ProxyAction, typeof Error]>([
+  it.each<[ProxyAction, new (...args: never[]) => Error]>([
     ['dropAnswer', NetworkError],
     ['spoilAnswer', FormatError],
   ])(
