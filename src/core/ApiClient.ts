@@ -11,7 +11,7 @@ import {
   type HttpResponse,
 } from '../platform/Http';
 import { ApiException, ArgumentError } from './ApiException';
-import { isJsonObject } from './json';
+import { isJsonObject, own } from './json';
 import type { ImageStoreHandle, OfflineSource, OfflineWriteHandler } from './offlineHooks';
 import { TokenStore } from './TokenStore';
 
@@ -470,7 +470,7 @@ function readJsonAnswer(response: HttpResponse, fallbackMessage: string): unknow
 /** The server's "message": a list joined with ", ", or a text as it is. */
 function messageOf(decoded: unknown): string | null {
   if (!isJsonObject(decoded)) return null;
-  const message = decoded.message;
+  const message = own(decoded, 'message');
   if (typeof message === 'string') return message;
   if (Array.isArray(message))
     return message.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(', ');

@@ -8,7 +8,7 @@ import { ApiException } from './ApiException';
 import { AuthUser } from './AuthUser';
 import type { DeviceAccount } from './DeviceAccount';
 import { DeviceVault, normalizeIdentity, OfflineSignInException, VAULT_ITERATIONS } from './DeviceVault';
-import { asObject, isJsonObject, requiredString } from './json';
+import { asObject, isJsonObject, own, requiredString } from './json';
 import { QuickLogin } from './QuickLogin';
 import { TokenStore } from './TokenStore';
 
@@ -106,7 +106,7 @@ export class AuthController extends Observable {
       throw error;
     }
     const json = asObject(answer, 'sign-in answer');
-    const user = AuthUser.fromJson(json.user);
+    const user = AuthUser.fromJson(own(json, 'user'));
     const accessToken = requiredString(json, 'accessToken', 'sign-in answer');
     const refreshToken = requiredString(json, 'refreshToken', 'sign-in answer');
     // Built before anything is stored, so a failure here leaves nothing behind.
