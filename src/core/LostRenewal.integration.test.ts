@@ -38,7 +38,7 @@ afterEach(async () => {
 
 const renewals = () => proxy.seen.filter((r) => r.url === '/api/auth/refresh');
 
-describe('a renewal whose answer never arrives', () => {
+describe('a renewal that does not come through', () => {
   it.each<[ProxyAction, new (...args: never[]) => Error]>([
     ['dropAnswer', NetworkError],
     ['spoilAnswer', FormatError],
@@ -86,4 +86,20 @@ describe('a renewal whose answer never arrives', () => {
     server.control!.advanceClock(REFRESH_GRACE_SECONDS * 2);
     expect(await online.request('/schools/me')).toMatchObject({ subdomain: DEMO.schoolCode });
   });
+
+  it.each([429, 503])(
+    'keeps the session when the renewal is answered %i, and renews on the next request',
+    async (status) => {
+      server.control!.advanceClock(61);
+      server.control!.fault({ path: '/api/auth/refresh', mode: 'status', status });
+      await expect(client.request('/registers/stock')).rejects.toMatchObject({
+        name: 'ApiException',
+        statusCode: status,
+      });
+      expect(auth.user).not.toBeNull();
+      expect(auth.sessionEnded).toBe(false);
+      expect(await client.request('/schools/me')).toMatchObject({ subdomain: DEMO.schoolCode });
+      expect(renewals().map((r) => r.status)).toEqual([status, 200]);
+    },
+  );
 });
