@@ -264,6 +264,41 @@ describe('token renewal', () => {
   });
 });
 
+describe('requests bound to a user', () => {
+  const bound = [
+    ['a read', (c: ApiClient, forUser: string) => c.request('/sync/pull', { forUser })],
+    [
+      'a write',
+      (c: ApiClient, forUser: string) => c.request('/sync/push', { method: 'POST', body: {}, forUser }),
+    ],
+    ['a download', (c: ApiClient, forUser: string) => c.getBytes('/img', { forUser })],
+  ] as const;
+
+  it.each(bound)('%s goes out while that user is the one signed in', async (_case, send) => {
+    server.on('GET', '/sync/pull', { body: {} });
+    server.on('POST', '/sync/push', { body: {} });
+    server.on('GET', '/img', { body: 'x' });
+    await send(client, user.id);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer access-1']);
+  });
+
+  it.each(bound)('%s is not sent once the user left, nor as the next one', async (_case, send) => {
+    const ended = vi.fn();
+    client.onSessionEnded = ended;
+    // the other worker signed someone else in
+    const next = new AuthUser('u2', 's2', 'b@c.d', 'Babul', null, 'TEACHER', 'ACTIVE');
+    await new TokenStore(storage).setSession('access-b', 'refresh-b', next);
+    await expect(send(client, user.id)).rejects.toMatchObject({
+      statusCode: 401,
+      message: 'Session expired',
+    });
+    await tokens.clear();
+    await expect(send(client, user.id)).rejects.toMatchObject({ statusCode: 401 });
+    expect(server.requests).toEqual([]);
+    expect(ended).not.toHaveBeenCalled();
+  });
+});
+
 /** An offline source whose answers a test sets; records what it was asked. */
 class FakeSource implements OfflineSource {
   fresh: unknown = null;

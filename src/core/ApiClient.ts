@@ -326,14 +326,14 @@ export class ApiClient {
     return withTimeLimit(WRITE_TIME_LIMIT_MS, (signal) => send(false, signal));
   }
 
-  /** The raw bytes of an answer (images). */
-  async getBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  /** The raw bytes of an answer (images); `forUser` as for `request`. */
+  async getBytes(path: string, options: { forUser?: string } = {}): Promise<Uint8Array<ArrayBuffer>> {
     const session = this.tokens.session;
     const fetchOnce = async (isRetry: boolean): Promise<Uint8Array<ArrayBuffer>> => {
       const response = await httpSend({
         method: 'GET',
         url: this.url(path),
-        headers: await this.sessionHeaders(session),
+        headers: await this.sessionHeaders(session, options.forUser),
       });
       if (response.status === 401 && !isRetry) {
         await this.renewOrEnd(session);

@@ -225,7 +225,8 @@ export class SyncEngine extends Observable {
     this.imageStore = new ImageStore(
       LocalDb.imagesDirFor(userId),
       platform('fileSystem'),
-      this.client,
+      // the user's images are fetched only with that user's session
+      { getBytes: (path) => this.client.getBytes(path, { forUser: userId }) },
       IMAGE_CACHE_BYTES,
     );
     this.client.offlineReads = new OfflineReads(db, userId, hooks);
