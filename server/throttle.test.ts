@@ -82,15 +82,17 @@ describe('wrong passwords', () => {
     expect((await right('127.0.0.4')).status).toBe(200);
   });
 
-  it('stop one client that tries many accounts', async () => {
-    const accounts = DEMO.accounts.map((a) => a.email);
+  it('stop one client that tries many accounts, but not the accounts signed in there before', async () => {
+    expect((await right('127.0.0.5')).status).toBe(200);
+    const accounts = DEMO.accounts.map((a) => a.email).filter((email) => email !== cashier);
     const statuses: number[] = [];
-    for (let i = 0; i < 22; i += 1)
+    for (let i = 0; i < 21; i += 1)
       statuses.push((await wrong('127.0.0.5', accounts[i % accounts.length])).status);
     expect(statuses.slice(0, 20).every((s) => s === 401)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     expect((await right('127.0.0.5', demoEmail('Teacher'))).status).toBe(429);
-    // other clients are not held up by it
+    // other clients are not held up by it, nor the cashier who works on that phone
     expect((await right('127.0.0.6', demoEmail('Teacher'))).status).toBe(200);
+    expect((await right('127.0.0.5')).status).toBe(200);
   });
 });

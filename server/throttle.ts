@@ -1,6 +1,7 @@
 // Wrong passwords slow down and then stop sign-in attempts, counted per identity, per client address
-// and per pair of both. The pair and the client get long blocks; the identity alone gets short ones
-// and never blocks a client that has signed in to it before, so nobody can keep an account's owner out.
+// and per pair of both. The pair and the client get long blocks; the identity alone gets short ones.
+// Only the pair's own count holds up a client that has signed in to the identity before, so nobody
+// can keep an account's owner out.
 
 interface Rule {
   /** Wrong passwords answered at once; the attempt after them waits. */
@@ -67,16 +68,16 @@ export class SignInThrottle {
     if (this.trusted.size > 10_000) this.forgetOld();
   }
 
-  /** The counts that apply: the identity-wide one only for a client not known to the identity. */
+  /**
+   * The counts that apply. A client that signed in to the identity before answers only for its own
+   * attempts at it: neither strangers guessing the identity nor others behind the same address (a
+   * school's shared connection) can hold it up.
+   */
   private keysFor(identity: string, client: string, now: number): [string, Rule][] {
-    const keys: [string, Rule][] = [
-      [pairKey(identity, client), RULES.pair],
-      [`client:${client}`, RULES.client],
-    ];
+    const pair: [string, Rule] = [pairKey(identity, client), RULES.pair];
     const known = this.trusted.get(pairKey(identity, client));
-    if (known === undefined || now - known > TRUSTED_FOR_MS)
-      keys.push([`identity:${identity}`, RULES.identity]);
-    return keys;
+    if (known !== undefined && now - known <= TRUSTED_FOR_MS) return [pair];
+    return [pair, [`client:${client}`, RULES.client], [`identity:${identity}`, RULES.identity]];
   }
 
   private current(key: string, now: number): Count | null {
