@@ -182,20 +182,25 @@ describe('token renewal', () => {
     expect(server.requestsTo('GET', '/x')).toHaveLength(2);
   });
 
-  it('takes up the pair another worker stored, found at once', async () => {
+  it('renews with the refresh token another worker stored meanwhile, never the used one it holds', async () => {
     // The other worker rotated the pair after this one read it into memory.
     await tokens.getRefreshToken();
     await new TokenStore(storage).setTokens('access-other', 'refresh-other');
-    server.on('GET', '/x', onlyFor('access-other'));
-    server.on('POST', '/auth/refresh', { status: 401, body: { message: 'used' } });
+    server.on('GET', '/x', onlyFor('access-2'));
+    server.on('POST', '/auth/refresh', (request: RecordedRequest) =>
+      (request.json as { refreshToken?: string }).refreshToken === 'refresh-other'
+        ? { body: { accessToken: 'access-2', refreshToken: 'refresh-3' } }
+        : { status: 401, body: { message: 'used' } },
+    );
     const ended = vi.fn();
     client.onSessionEnded = ended;
 
     expect(await client.request('/x')).toEqual({ ok: true });
-    expect(sleeps).toEqual([0]);
-    expect(server.requestsTo('POST', '/auth/refresh')[0]?.json).toEqual({ refreshToken: 'refresh-1' });
+    expect(server.requestsTo('POST', '/auth/refresh').map((r) => r.json)).toEqual([
+      { refreshToken: 'refresh-other' },
+    ]);
     expect(ended).not.toHaveBeenCalled();
-    expect(await tokens.getRefreshToken()).toBe('refresh-other');
+    expect(storage.values.get('ixo.refreshToken')).toBe('refresh-3');
   });
 
   it('takes up the pair another worker stored during the 2 s wait', async () => {

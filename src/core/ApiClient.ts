@@ -363,6 +363,10 @@ export class ApiClient {
    * (500 or more) is raised: none of them says the refresh token is dead, so the session stays.
    */
   private async refresh(session: number, signal: AbortSignal): Promise<RenewalOutcome> {
+    const held = await this.tokens.getRefreshToken();
+    // The other worker may have rotated the pair meanwhile. The server takes a used refresh token
+    // for theft once its short grace has passed and ends the session, so the newest one is sent.
+    if (held !== null) await this.tokens.takeUpRotatedTokens(held);
     const refreshToken = await this.tokens.getRefreshToken();
     if (this.tokens.session !== session) return 'gone';
     if (!refreshToken) return 'refused';

@@ -16,6 +16,7 @@ import { TokenStore } from './TokenStore';
 
 let server: RunningServer;
 let proxy: FaultProxy;
+let secure: MemorySecureStorage;
 let tokens: TokenStore;
 let client: ApiClient;
 let auth: AuthController;
@@ -23,7 +24,7 @@ let auth: AuthController;
 beforeEach(async () => {
   server = await startTestServer({ accessTtl: 60 });
   proxy = await startFaultProxy(server.url);
-  const secure = new MemorySecureStorage();
+  secure = new MemorySecureStorage();
   installPlatform({ secureStorage: secure });
   tokens = new TokenStore(secure);
   client = new ApiClient({ baseUrl: proxy.baseUrl, tokens, sleep: async () => {} });
@@ -102,4 +103,17 @@ describe('a renewal that does not come through', () => {
       expect(renewals().map((r) => r.status)).toEqual([status, 200]);
     },
   );
+
+  it('renews with the refresh token the other worker rotated, so no used one goes out after the grace', async () => {
+    const background = new ApiClient({ baseUrl: `${server.url}/api`, tokens: new TokenStore(secure) });
+    await background.request('/schools/me');
+    server.control!.advanceClock(61);
+    await background.request('/schools/me');
+    server.control!.advanceClock(REFRESH_GRACE_SECONDS + 1);
+
+    const stock = await client.request<{ name: string }[]>('/registers/stock');
+    expect(stock.map((s) => s.name)).toContain('Chalk');
+    expect(auth.sessionEnded).toBe(false);
+    expect(await background.request('/schools/me')).toMatchObject({ subdomain: DEMO.schoolCode });
+  });
 });
