@@ -22,6 +22,17 @@ export function useShown(): { readonly current: boolean } {
   return shown;
 }
 
+/** Runs the view's first load once, after it is mounted; the load may set state at any point. */
+export function useFirstLoad(load: () => Promise<void>): void {
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  });
+  useEffect(() => {
+    void latest.current();
+  }, []);
+}
+
 export interface BusyButtonProps {
   busy: boolean;
   disabled?: boolean;
