@@ -114,7 +114,10 @@ function schoolCode(ctx: Context, name: string): string {
 }
 
 export function registerAuth(app: FastifyInstance, ctx: Context): void {
-  const throttle = new SignInThrottle(() => ctx.nowMs());
+  const throttle = new SignInThrottle(
+    () => ctx.nowMs(),
+    () => ctx.store.epoch,
+  );
   app.post('/api/auth/login', async (request, reply) => {
     const b = body(request);
     const pass = typeof b.password === 'string' ? b.password : '';

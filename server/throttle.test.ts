@@ -95,4 +95,11 @@ describe('wrong passwords', () => {
     expect((await right('127.0.0.6', demoEmail('Teacher'))).status).toBe(200);
     expect((await right('127.0.0.5')).status).toBe(200);
   });
+
+  it('start over with the data when the server is seeded afresh', async () => {
+    for (let i = 0; i < 5; i += 1) await wrong('127.0.0.7');
+    expect((await right('127.0.0.7')).status).toBe(429);
+    await server.control!.reseed();
+    expect((await right('127.0.0.7')).status).toBe(200);
+  });
 });

@@ -30,11 +30,25 @@ interface Count {
 export class SignInThrottle {
   private readonly counts = new Map<string, Count>();
   private readonly trusted = new Map<string, number>();
+  private data: string | null = null;
 
-  constructor(private readonly now: () => number) {}
+  /** `dataName` names the accounts' data: when it changes (the server started over), so do the counts. */
+  constructor(
+    private readonly now: () => number,
+    private readonly dataName: () => string = () => '',
+  ) {}
+
+  private startOverWithNewData(): void {
+    const name = this.dataName();
+    if (name === this.data) return;
+    this.data = name;
+    this.counts.clear();
+    this.trusted.clear();
+  }
 
   /** Seconds to wait before this identity may be tried from this client; 0 when it may be now. */
   waitSeconds(identity: string, client: string): number {
+    this.startOverWithNewData();
     const now = this.now();
     let until = 0;
     for (const [key] of this.keysFor(identity, client, now)) {
