@@ -104,7 +104,7 @@ describe('a push in flight when the user changes', () => {
     expect(engine.db?.path).toBe(LocalDb.pathFor(admin.id));
     expect(auth.accounts.find((a) => a.userId === gateman.id)?.needsOnline).toBe(false);
 
-    // Back as the gateman (offline sign-in needs no server; the first request renews his pair).
+    // Back as the gateman: his queued change goes out with his own session, into his own school.
     await auth.logout();
     await auth.login(demoEmail('Gateman'), DEMO.password, { subdomain: DEMO.schoolCode });
     await settled(engine);
