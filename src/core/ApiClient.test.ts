@@ -647,6 +647,11 @@ describe('uploads and downloads', () => {
         (c: ApiClient) => c.multipartPost('/schools/me/logo', {}, '/pics/logo'),
         '/schools/me/logo',
       ],
+      [
+        'a sign-up',
+        (c: ApiClient) => c.request('/auth/schools', { method: 'POST', body: {}, skipAuth: true }),
+        '/auth/schools',
+      ],
     ])('%s that is never answered gives up after the write limit', async (_case, send, path) => {
       server.on('POST', path, { hang: true });
       const write = send(client).catch((e: unknown) => e);

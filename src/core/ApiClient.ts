@@ -173,7 +173,11 @@ export class ApiClient {
     if (method === 'GET' && !skipAuth && (this.offlineReads || this.pendingOfflineSource)) {
       return (await this.offlineAwareGet(path, signal, forUser, session)) as T;
     }
-    return (await this._request(path, { method, body, skipAuth, signal, forUser, session })) as T;
+    const exchange = (limited: AbortSignal | undefined) =>
+      this._request(path, { method, body, skipAuth, signal: limited, forUser, session });
+    // Sign-up and the other calls without the user's token are writes too: none may hang for ever.
+    if (method !== 'GET') return (await withTimeLimit(WRITE_TIME_LIMIT_MS, exchange, signal)) as T;
+    return (await exchange(signal)) as T;
   }
 
   private async offlineAwareGet(
