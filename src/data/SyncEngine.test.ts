@@ -123,6 +123,7 @@ describe('following the session', () => {
     await server.waitFor((r) => r.some((q) => q.pathname === '/sync/push'));
     const pullsBefore = pulls().length;
 
+    await signedIn(bob, 'token-b', 'refresh-b');
     const switched = engine.onUser(bob).then(() => 'switched');
     const late = new Promise((r) => setTimeout(() => r('still waiting'), 2_000));
     expect(await Promise.race([switched, late])).toBe('switched');
@@ -249,6 +250,7 @@ describe('a parent', () => {
   it('prefetches note images under the parent path', async () => {
     server.on('GET', '/sync/pull', page({ ClassNote: [{ id: 'n1', classRoomId: 'c' }] }, 'c1'));
     server.on('GET', '/parents/me/notes/n1/image', { body: new Uint8Array([1, 2, 3]) });
+    await signedIn(bob, 'token-b', 'refresh-b');
     await engine.onUser(bob);
     await settled(engine);
     await vi.waitFor(() =>

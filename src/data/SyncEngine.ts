@@ -358,7 +358,7 @@ export class SyncEngine extends Observable {
     const store = this.db;
     const owner = this.dbUserId;
     if (!store) return;
-    // The session's tokens follow the signed-in user at once, while the switch waits for this pass:
+    // The session's tokens follow the signed-in user at once, and a switch does not wait for this pass:
     // once the user has changed nothing more is sent or applied for the store's user.
     const current = () => this.db === store && this.storeUserId === owner;
     // Every request of the pass goes only with the owner's session, never with the next user's.
