@@ -24,6 +24,7 @@ import { LanguageToggle } from '../widgets/LanguageToggle';
 import { NotificationBell } from '../widgets/NotificationBell';
 import { showLocalizedDialog, useNav, type NavController, type RouteHandle } from '../widgets/NavStack';
 import { SyncBanner } from '../widgets/SyncBanner';
+import { ViewErrorBoundary, viewIdentity } from '../widgets/ViewErrorBoundary';
 import { roles } from '../widgets/tokens';
 
 /** The red of the buttons that remove an account from the phone. */
@@ -86,7 +87,9 @@ export function RoleScaffold({ title, body, bottomBar }: RoleScaffoldProps) {
       </AppBar>
       <SyncBanner />
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', position: 'relative' }}>
-        {body}
+        <ViewErrorBoundary place="body" resetKey={viewIdentity(body)}>
+          {body}
+        </ViewErrorBoundary>
       </Box>
       {bottomBar}
     </Box>

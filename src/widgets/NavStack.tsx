@@ -17,6 +17,7 @@ import Portal from '@mui/material/Portal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { Observable } from '../platform/Observable';
+import { ViewErrorBoundary } from './ViewErrorBoundary';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -314,7 +315,9 @@ export function NavStack({ children, browserHistory = true, controller, resetKey
   return (
     <NavContext.Provider value={nav}>
       <Box sx={{ display: 'contents' }} inert={lastPageIndex >= 0}>
-        {children}
+        <ViewErrorBoundary place="body" resetKey={resetKey}>
+          {children}
+        </ViewErrorBoundary>
       </Box>
       {entries.map((entry, index) => (
         <RouteContext.Provider key={entry.id} value={entry.route}>
@@ -329,6 +332,12 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
   const dismiss = () => {
     if (entry.dismissible) entry.route.close(undefined);
   };
+  // A view that fails may always be closed, even one that may not be dismissed.
+  const node = (
+    <ViewErrorBoundary place={entry.kind} onClose={() => entry.route.close(undefined)}>
+      {entry.node}
+    </ViewErrorBoundary>
+  );
   switch (entry.kind) {
     case 'page':
       return (
@@ -347,7 +356,7 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
                 overflow: 'auto',
               }}
             >
-              {entry.node}
+              {node}
             </Box>
           </Slide>
         </Portal>
@@ -355,7 +364,7 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
     case 'dialog':
       return (
         <Dialog {...entry.dialogProps} open={entry.open} onClose={dismiss} disableEnforceFocus={!top}>
-          {entry.node}
+          {node}
         </Dialog>
       );
     case 'sheet':
@@ -376,7 +385,7 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
             },
           }}
         >
-          {entry.node}
+          {node}
         </SwipeableDrawer>
       );
   }
