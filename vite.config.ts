@@ -8,7 +8,8 @@ export default defineConfig({
   plugins: [react(), serviceWorker({ entry: 'src/sw.ts' })],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  build: { outDir: 'dist', sourcemap: true },
+  // maps for reading a stack trace on the build machine; the server never serves them
+  build: { outDir: 'dist', sourcemap: 'hidden' },
   server: { host: '127.0.0.1' },
 });
 
@@ -28,6 +29,16 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+/**
+ * Whether the worker keeps a built file: everything the app loads, but no source map, not the
+ * worker itself, and of a font only the woff2 (every browser that runs the app reads it; the woff
+ * beside it is never fetched).
+ */
+export function precachedFile(url: string, workerFile = 'sw.js'): boolean {
+  if (url.endsWith('.map') || url.endsWith('.woff')) return false;
+  return url !== `/${workerFile}` && !url.startsWith(`/${workerFile}.`);
 }
 
 export function serviceWorker(options: ServiceWorkerOptions): Plugin {
@@ -52,7 +63,7 @@ export function serviceWorker(options: ServiceWorkerOptions): Plugin {
       const files: string[] = [];
       for (const path of filesUnder(outDir).sort()) {
         const url = '/' + relative(outDir, path).split(sep).join('/');
-        if (url.endsWith('.map') || url === `/${fileName}` || url.startsWith(`/${fileName}.`)) continue;
+        if (!precachedFile(url, fileName)) continue;
         files.push(url);
         hash.update(url).update('\0').update(readFileSync(path));
       }

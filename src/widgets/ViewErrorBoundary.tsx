@@ -42,7 +42,7 @@ function sameKey(a: unknown, b: unknown): boolean {
 }
 
 export class ViewErrorBoundary extends Component<ViewErrorBoundaryProps, State> {
-  state: State = { failed: null, key: this.props.resetKey };
+  override state: State = { failed: null, key: this.props.resetKey };
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
     return { failed: { error } };
@@ -55,7 +55,7 @@ export class ViewErrorBoundary extends Component<ViewErrorBoundaryProps, State> 
 
   private readonly retry = () => this.setState({ failed: null });
 
-  render() {
+  override render() {
     const { failed } = this.state;
     if (!failed) return this.props.children;
     return (
