@@ -9,7 +9,27 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   // maps for reading a stack trace on the build machine; the server never serves them
-  build: { outDir: 'dist', sourcemap: 'hidden' },
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      output: {
+        // The libraries every screen needs and that change less often than the app: their own
+        // chunks, cached across releases. A group takes every module it matches, also those of a
+        // lazy screen, so only what the first screen loads anyway is grouped.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            {
+              name: 'mui-core',
+              test: /node_modules[\\/](@mui[\\/](system|styled-engine|utils|private-theming)|@emotion|stylis)[\\/]/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });
 

@@ -2,7 +2,7 @@
 // vault), the accounts known on this phone, quick sign-in, the demo accounts, and the ways to reset a
 // password and to open a new school. A successful sign-in changes nothing here: the root router
 // replaces this page with the home shell.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -47,8 +47,12 @@ import {
   startIcon,
   useShown,
 } from './auth/authParts';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { SignupScreen } from './SignupScreen';
+
+// Pages that only a few open load when first opened (the service worker keeps them for offline).
+const ForgotPasswordScreen = lazy(() =>
+  import('./ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen })),
+);
+const SignupScreen = lazy(() => import('./SignupScreen').then((m) => ({ default: m.SignupScreen })));
 
 // The chips' label has no padding of its own, so the icons get their own space beside it.
 const savedChip = {
@@ -227,7 +231,11 @@ export function LoginScreen() {
   const openForgot = () => {
     const typed = identity.trim();
     const initialPhone = typed.includes('@') ? null : typed;
-    void pushLocalized(nav, () => <ForgotPasswordScreen initialPhone={initialPhone} />);
+    void pushLocalized(nav, () => (
+      <Suspense>
+        <ForgotPasswordScreen initialPhone={initialPhone} />
+      </Suspense>
+    ));
   };
 
   const submitOnEnter = (event: KeyboardEvent) => {
@@ -423,7 +431,16 @@ export function LoginScreen() {
           <Button variant="text" onClick={openForgot}>
             {tr('forgot.link')}
           </Button>
-          <Button variant="text" onClick={() => void pushLocalized(nav, () => <SignupScreen />)}>
+          <Button
+            variant="text"
+            onClick={() =>
+              void pushLocalized(nav, () => (
+                <Suspense>
+                  <SignupScreen />
+                </Suspense>
+              ))
+            }
+          >
             {tr('signup.link')}
           </Button>
         </Box>

@@ -87,18 +87,18 @@ describe('a view that fails while rendering', () => {
   });
 
   it('stays failed while the same view renders again, and resets when another view is shown', async () => {
-    let setTab: (tab: 'a' | 'b') => void = () => {};
-    let setTick: (n: number) => void = () => {};
     function Tabs() {
-      const [tab, set] = useState<'a' | 'b'>('a');
-      const [tick, tickSet] = useState(0);
-      setTab = set;
-      setTick = tickSet;
+      const [tab, setTab] = useState<'a' | 'b'>('a');
+      const [tick, setTick] = useState(0);
       const body = tab === 'a' ? <Broken key="a" /> : <p key="b">tab b {tick}</p>;
       return (
-        <ViewErrorBoundary place="body" resetKey={viewIdentity(body)}>
-          {body}
-        </ViewErrorBoundary>
+        <>
+          <button onClick={() => setTick((n) => n + 1)}>render again</button>
+          <button onClick={() => setTab('b')}>other tab</button>
+          <ViewErrorBoundary place="body" resetKey={viewIdentity(body)}>
+            {body}
+          </ViewErrorBoundary>
+        </>
       );
     }
     const { onCaughtError } = rootErrorOptions();
@@ -109,10 +109,10 @@ describe('a view that fails while rendering', () => {
       { onCaughtError },
     );
     expect(screen.getByTestId('view-failed')).toBeTruthy();
-    act(() => setTick(1));
+    fireEvent.click(screen.getByRole('button', { name: 'render again' }));
     expect(screen.getByTestId('view-failed')).toBeTruthy();
     expect(ourLines()).toHaveLength(1);
-    act(() => setTab('b'));
+    fireEvent.click(screen.getByRole('button', { name: 'other tab' }));
     await waitFor(() => expect(screen.getByText('tab b 1')).toBeTruthy());
   });
 });
