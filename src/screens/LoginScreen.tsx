@@ -6,9 +6,6 @@ import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -38,6 +35,7 @@ import { AppErrorBanner } from '../widgets/AppErrorBanner';
 import { BrandMark } from '../widgets/BrandMark';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { pushLocalized, showLocalizedDialog, useNav, type RouteHandle } from '../widgets/NavStack';
+import { RemoveFromPhoneDialog } from '../widgets/RemoveFromPhoneDialog';
 import { roles, typeRole } from '../widgets/tokens';
 import {
   blurFocus,
@@ -465,23 +463,10 @@ export function LoginScreen() {
 function ForgetDialog({ route, name }: { route: RouteHandle<boolean>; name: string }) {
   const { tr } = useTexts();
   return (
-    <>
-      <DialogTitle>{tr('login.forgetTitle', { name })}</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium">{tr('login.forgetBody')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => route.close(false)}>
-          {tr('common.cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => route.close(true)}
-          sx={{ bgcolor: '#DC2626', color: '#FFFFFF', '&:hover': { bgcolor: '#B91C1C' } }}
-        >
-          {tr('roleScaffold.removeFromPhone')}
-        </Button>
-      </DialogActions>
-    </>
+    <RemoveFromPhoneDialog
+      route={route}
+      title={tr('login.forgetTitle', { name })}
+      body={tr('login.forgetBody')}
+    />
   );
 }

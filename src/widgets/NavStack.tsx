@@ -17,6 +17,7 @@ import Portal from '@mui/material/Portal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { Observable } from '../platform/Observable';
+import { APP_COLUMN_MAX_WIDTH, appColumnSx } from './appColumn';
 import { ViewErrorBoundary } from './ViewErrorBoundary';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -356,7 +357,14 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
                 overflow: 'auto',
               }}
             >
-              {node}
+              <Box
+                sx={[
+                  { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 },
+                  appColumnSx,
+                ]}
+              >
+                {node}
+              </Box>
             </Box>
           </Slide>
         </Portal>
@@ -381,7 +389,12 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
           sx={{ zIndex: (t) => t.zIndex.modal }}
           slotProps={{
             paper: {
-              sx: { maxHeight: entry.fullHeight ? '100%' : SHEET_MAX_HEIGHT, overflowY: 'auto' },
+              sx: {
+                maxHeight: entry.fullHeight ? '100%' : SHEET_MAX_HEIGHT,
+                overflowY: 'auto',
+                maxWidth: APP_COLUMN_MAX_WIDTH,
+                mx: 'auto',
+              },
             },
           }}
         >
