@@ -6,11 +6,11 @@ import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { acceptedEncoding } from './static';
-import { startTestServer } from './testing';
+import { signIn, startTestServer } from './testing';
 
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 
-describe('the served client', () => {
+describe('what the server sends', () => {
   let server: RunningServer;
   let dist: string;
   beforeAll(async () => {
@@ -28,9 +28,10 @@ describe('the served client', () => {
   });
 
   // node's fetch would undo the encoding itself; the raw bytes show what was sent
-  const get = (path: string, encoding?: string) =>
+  const get = (path: string, encoding?: string, token?: string) =>
     new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((done, fail) => {
-      const headers = encoding ? { 'Accept-Encoding': encoding } : {};
+      const headers: Record<string, string> = encoding ? { 'Accept-Encoding': encoding } : {};
+      if (token) headers.Authorization = `Bearer ${token}`;
       httpGet(`${server.url}${path}`, { headers }, (response) => {
         const parts: Buffer[] = [];
         response.on('data', (part: Buffer) => parts.push(part));
@@ -76,5 +77,37 @@ describe('the served client', () => {
     [undefined, null],
   ] as const)('Accept-Encoding %s picks %s', (header, expected) => {
     expect(acceptedEncoding(header)).toBe(expected);
+  });
+
+  describe('answers of the API', () => {
+    it.each([
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const)('a large one is sent with %s where accepted', async (encoding, unpack) => {
+      const { accessToken } = await signIn(server, 'Admin');
+      const answer = await get('/api/sync/pull', encoding, accessToken);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      const page = JSON.parse(unpack(answer.body).toString()) as { cursor: string };
+      expect(typeof page.cursor).toBe('string');
+    });
+
+    it('a small one, or one to a client that accepts no encoding, goes as it is', async () => {
+      const small = await get('/api/health', 'gzip');
+      expect(small.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(small.body.toString())).toEqual({ ok: true });
+      const { accessToken } = await signIn(server, 'Admin');
+      const plain = await get('/api/sync/pull', undefined, accessToken);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(plain.body.toString())).toHaveProperty('cursor');
+    });
+
+    it('an unreadable answer made on purpose stays unreadable once unpacked', async () => {
+      server.control!.fault({ path: '/api/health', mode: 'garbage' });
+      const answer = await get('/api/health', 'gzip');
+      const body = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      expect(() => JSON.parse(body.toString())).toThrow();
+      server.control!.clear();
+    });
   });
 });
