@@ -5,10 +5,12 @@ import { registerCompression } from './compression';
 import { Context, HttpError, settingsWith, type ServerSettings } from './context';
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
+import { registerExamRoutes } from './routes/exams';
 import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
 import { Store } from './store';
 import { registerSync } from './sync';
+import { registerWrites } from './writes';
 
 export interface RunningServer {
   /** Origin of the server, such as http://127.0.0.1:5180; the API is under `${url}/api`. */
@@ -62,6 +64,8 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerAuth(app, ctx);
   registerSync(app, ctx, faults);
   registerReads(app, ctx);
+  registerWrites(app, ctx);
+  registerExamRoutes(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -1,21 +1,31 @@
-// The one date picker of the screens: MUI's date picker in the app's language, loaded the first
-// time a screen shows one (the service worker keeps its chunk, so it also opens offline). Until it
-// has loaded, a disabled field of the same label holds its place.
-import { lazy, Suspense } from 'react';
-import TextField from '@mui/material/TextField';
-import type { DatePickerProps } from '@mui/x-date-pickers/DatePicker';
+// The app's date picker: a dialog on the navigation stack, so Back closes it. The calendar's code
+// loads on first use; the screens that never pick a date don't carry it.
+import { showLocalizedDialog, type NavController } from './NavStack';
 
-const DatePickerField = lazy(() => import('./datePicker/DatePickerField'));
+export interface DatePickOptions {
+  initialDate: Date;
+  firstDate: Date;
+  lastDate: Date;
+}
 
-export type AppDatePickerProps = DatePickerProps;
+/** The picked calendar day at local midnight, or null when the picker was dismissed. */
+export async function showAppDatePicker(nav: NavController, options: DatePickOptions): Promise<Date | null> {
+  const { DatePickerDialog } = await import('./DatePickerDialog');
+  const range = pickRange(options);
+  const picked = await showLocalizedDialog<Date>(nav, (route) => (
+    <DatePickerDialog route={route} {...range} />
+  ));
+  return picked ?? null;
+}
 
-export function AppDatePicker(props: AppDatePickerProps) {
-  const placeholder = (
-    <TextField label={props.label} disabled fullWidth={props.slotProps?.textField ? undefined : true} />
-  );
-  return (
-    <Suspense fallback={placeholder}>
-      <DatePickerField {...props} />
-    </Suspense>
-  );
+const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+
+/** Calendar days only; an initial day outside the range starts on the nearest end of it. */
+export function pickRange({ initialDate, firstDate, lastDate }: DatePickOptions): DatePickOptions {
+  const first = startOfDay(firstDate);
+  const last = startOfDay(lastDate);
+  let initial = startOfDay(initialDate);
+  if (initial < first) initial = first;
+  if (initial > last) initial = last;
+  return { initialDate: initial, firstDate: first, lastDate: last };
 }
