@@ -105,7 +105,10 @@ function Navigation() {
 
 function RootRouter() {
   const auth = useController(AuthController);
-  if (auth.loading) return <SplashScreen />;
+  // The splash also waits for the stored language: a first screen in one language and then the
+  // other would flash.
+  const locale = useController(LocaleController);
+  if (auth.loading || !locale.ready) return <SplashScreen />;
   if (!auth.user) return <LoginScreen />;
   return <HomeShell />;
 }

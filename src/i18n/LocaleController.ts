@@ -10,6 +10,7 @@ export const LOCALE_KEY = 'ixo.locale';
 export class LocaleController extends Observable {
   private current: AppLocale = AppLocale.bn;
   private chosenThisRun = false;
+  private settled = false;
   // Each change waits for its texts; only the latest asked for comes into force.
   private asked = 0;
   /** Settles once the stored choice has been read (or the read has failed). */
@@ -22,6 +23,11 @@ export class LocaleController extends Observable {
 
   get locale(): AppLocale {
     return this.current;
+  }
+
+  /** True once the stored choice is in force (with its texts at hand). */
+  get ready(): boolean {
+    return this.settled;
   }
 
   /** The language code, "bn" or "en". */
@@ -40,6 +46,7 @@ export class LocaleController extends Observable {
     if (!(await this.textsOf(stored))) stored = AppLocale.bn;
     // a language picked while the read was under way is the newer choice
     if (!this.chosenThisRun) this.current = stored;
+    this.settled = true;
     this.notifyListeners();
   }
 
