@@ -59,3 +59,30 @@ test('the remove-account dialog of the sign-in screen has the room of the sign-o
   expect(forget).toEqual(signOut);
   await page.screenshot({ path: 'reports/shots/forget-dialog.png' });
 });
+
+test('a first load shows its language at once: no flash of the other language or of keys', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { seenTexts: string[] };
+    w.seenTexts = [];
+    new MutationObserver(() => w.seenTexts.push(document.body?.innerText ?? '')).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  const seen = () => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+  const signIn = (text: string) => page.getByRole('button', { name: text, exact: true });
+
+  await page.goto(APP);
+  await expect(signIn(bn('login.signIn'))).toBeVisible();
+  expect((await seen()).filter((t) => /Sign in|login\.\w/.test(t))).toEqual([]);
+
+  await page.getByRole('button', { name: bn('pref.language') }).click();
+  await page.getByRole('menuitem', { name: 'English' }).click();
+  await expect(signIn('Sign in')).toBeVisible();
+  await page.reload();
+  await expect(signIn('Sign in')).toBeVisible();
+  expect((await seen()).filter((t) => t.includes(bn('login.signIn')) || /login\.\w/.test(t))).toEqual([]);
+});
