@@ -29,15 +29,15 @@ test('on a wide screen the pages after sign-in keep one readable column', async 
   await page.setViewportSize({ width: 1280, height: 800 });
   await signIn(page, 'Teacher');
   const frame = (await page.locator('main').boundingBox())!;
-  expect(frame.width).toBeLessThanOrEqual(600);
+  expect(Math.round(frame.width)).toBeLessThanOrEqual(600);
   expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(2);
   await page.screenshot({ path: 'reports/shots/wide-home.png' });
 
   await page.getByRole('button', { name: bn('notif.title') }).click();
-  const pageBox = (await page.locator('[data-route="page"] > *').first().boundingBox())!;
-  expect(pageBox.width).toBeLessThanOrEqual(600);
   // the page has slid in
   await expect(page.locator('[data-route="page"]')).toHaveCSS('transform', 'none');
+  const pageBox = (await page.locator('[data-route="page"] > *').first().boundingBox())!;
+  expect(Math.round(pageBox.width)).toBeLessThanOrEqual(600);
   await page.screenshot({ path: 'reports/shots/wide-notifications.png' });
 });
 
