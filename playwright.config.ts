@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/chromiumPath';
+import { requireChromium } from './e2e/chromiumPath';
 
 // Free ports are chosen once in the main process and handed to the workers through the
 // environment, so two checkouts can test at the same time.
@@ -39,7 +39,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: requireChromium(),
       args: [
         '--disable-gpu',
         '--disable-quic',

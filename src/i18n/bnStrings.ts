@@ -44,7 +44,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'login.footer': 'বাংলাদেশের জন্য বিদ্যালয় ব্যবস্থাপনা',
   'login.offline.unknown':
     'ইন্টারনেট নেই। এই অ্যাকাউন্ট দিয়ে এই ফোনে আগে সাইন ইন করা হয়নি, তাই প্রথমবার ইন্টারনেট লাগবে।',
-  'login.offline.wrongPassword': 'পাসওয়ার্ড ভুল হয়েছে।',
+  'login.offline.wrongPassword': 'ভুল পাসওয়ার্ড।',
   'login.offline.blocked': 'অনেকবার ভুল পাসওয়ার্ড দেওয়া হয়েছে। {time}-এর পর আবার চেষ্টা করুন।',
   'login.offline.needsOnline': 'সাইন ইন করতে ইন্টারনেট চালু করুন। এই ফোনে আপনার তথ্য রাখা আছে।',
   'login.sessionEnded':
@@ -278,10 +278,10 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'admin.stat.classes': 'শ্রেণি',
   'admin.stat.collected': 'এই মাসে আদায়',
   'admin.stat.pending': 'বকেয়া ফি',
-  'admin.group.daily': 'প্রতিদিনের কাজ',
-  'admin.group.academics': 'পড়াশোনা',
-  'admin.group.people': 'মানুষজন',
-  'admin.group.money': 'আর্থিক',
+  'admin.group.daily': 'দৈনন্দিন কাজ',
+  'admin.group.academics': 'শিক্ষা কার্যক্রম',
+  'admin.group.people': 'শিক্ষার্থী ও কর্মী',
+  'admin.group.money': 'অর্থ ও হিসাব',
   'admin.profile.title': 'বিদ্যালয়ের প্রোফাইল',
   'admin.profile.edit': 'বিদ্যালয়ের প্রোফাইল সম্পাদনা',
   'admin.profile.changeLogo': 'লোগো পরিবর্তন',
@@ -414,7 +414,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'gate.manualSubtitle': 'কার্ড নষ্ট হলে বা ক্যামেরা না থাকলে',
   'gate.manualHint': 'শিক্ষার্থী আইডি (যেমন 2026-0001) বা কার্ড কোড',
   'gate.mark': 'হাজিরা দিন',
-  'gate.thisSession': 'এই সেশন',
+  'gate.thisSession': 'এই সেশনের স্ক্যান',
   'gate.sessionEmpty': 'আপনার রেকর্ড করা স্ক্যান এখানে দেখা যাবে।',
   'gate.sessionCount': '{count}টি স্ক্যান রেকর্ড হয়েছে',
   'gate.noScans': 'এখনো কোনো স্ক্যান নেই',
@@ -523,7 +523,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
 
   'report.title': 'হাজিরা রিপোর্ট',
   'report.sub': 'মাসজুড়ে প্রতিটি শিক্ষার্থীর হাজিরা',
-  'report.days': 'হাজিরা নেওয়া দিন',
+  'report.days': 'হাজিরার দিন',
   'report.students': 'শিক্ষার্থী',
   'report.average': 'গড়',
   'report.counts': 'উপস্থিত {present} · দেরি {late} · অনুপস্থিত {absent}',
@@ -589,9 +589,9 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'notif.title': 'নোটিফিকেশন',
   'notif.tab.inbox': 'নোটিফিকেশন',
   'notif.tab.news': 'অ্যাপের খবর',
-  'notif.markRead': 'সব পড়া হয়েছে',
+  'notif.markRead': 'সব পঠিত হিসেবে চিহ্নিত করুন',
 
   'news.version': 'সংস্করণ {version} · {date}',
-  'news.dialog.title': '{version}-এ নতুন যা আছে',
+  'news.dialog.title': '{version} সংস্করণে যা নতুন',
   'news.dialog.ok': 'বুঝেছি',
 };
