@@ -1,6 +1,7 @@
 // The device services the app runs on. main.tsx installs the web set; tests install their own.
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { BiometricPrompt } from './BiometricPrompt';
+import type { CameraScanner } from './CameraScanner';
 import type { FileSystem } from './FileSystem';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteFactory } from './sqlite/Sqlite';
@@ -11,6 +12,7 @@ export interface PlatformServices {
   sqlite: SqliteFactory;
   biometricPrompt: BiometricPrompt;
   backgroundScheduler: BackgroundScheduler;
+  cameraScanner: CameraScanner;
 }
 
 const installed: Partial<PlatformServices> = {};

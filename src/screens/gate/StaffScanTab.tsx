@@ -1,0 +1,309 @@
+// The staff gate scan: a staff card read by the camera, a typed id, phone or e-mail, or a member
+// picked from the search becomes one queued staff record with its row in the local copy; today's
+// scans are read back from the local copy at every change of the sync engine.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import LoginIcon from '@mui/icons-material/Login';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonSearchIcon from '@mui/icons-material/PersonSearchOutlined';
+import { useTheme } from '@mui/material/styles';
+import type { JsonObject } from '../../data/LocalDb';
+import { isoMillis, SyncEngine } from '../../data/SyncEngine';
+import { useTexts } from '../../i18n/LocaleScope';
+import { useController } from '../../platform/ControllerScope';
+import { AppToneColors } from '../../theme/AppTone';
+import { AppAvatar } from '../../widgets/AppAvatar';
+import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { SectionHeader } from '../../widgets/SectionHeader';
+import { SyncReady } from '../../widgets/SyncReady';
+import { roles, typeRole } from '../../widgets/tokens';
+import {
+  findStaff,
+  scannedAtOf,
+  searchStaff,
+  staffMembers,
+  staffNameOf,
+  todayStaffRows,
+  type Direction,
+} from './gateLookup';
+import {
+  directionTone,
+  DirectionTiles,
+  LastScanBanner,
+  ManualCard,
+  MarkButton,
+  ScanArea,
+  ScanList,
+  ScanRow,
+} from './gateViews';
+
+export function StaffScanTab() {
+  return (
+    <SyncReady>
+      <StaffScanBody />
+    </SyncReady>
+  );
+}
+
+interface Lists {
+  staff: JsonObject[];
+  todayRows: JsonObject[];
+}
+
+function StaffScanBody() {
+  const engine = useController(SyncEngine);
+  const { tr, localeDigits } = useTexts();
+  const [direction, setDirection] = useState<Direction>('IN');
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [manualOpen, setManualOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [lastRow, setLastRow] = useState<JsonObject | null>(null);
+  const [query, setQuery] = useState('');
+  const [lists, setLists] = useState<Lists>({ staff: [], todayRows: [] });
+
+  const busyRef = useRef(false);
+  const directionRef = useRef<Direction>('IN');
+  const staffRef = useRef<JsonObject[]>([]);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    const db = engine.db;
+    if (!db) return;
+    const users = await db.rows('User');
+    const records = await db.rows('StaffAttendanceRecord');
+    if (!shown.current) return;
+    const staff = staffMembers(users);
+    staffRef.current = staff;
+    setLists({ staff, todayRows: todayStaffRows(records, new Date()) });
+  }, [engine]);
+
+  // Follows the engine: every notification reloads both lists.
+  useEffect(() => {
+    const listener = () => void reload().catch(() => undefined);
+    engine.addListener(listener);
+    listener();
+    return () => engine.removeListener(listener);
+  }, [engine, reload]);
+
+  const chooseDirection = (next: Direction) => {
+    directionRef.current = next;
+    setDirection(next);
+  };
+
+  const record = async (staffUserId: string, member: JsonObject | null) => {
+    const payload = { staffUserId, direction: directionRef.current, scannedAt: isoMillis(new Date()) };
+    let row: JsonObject | null = null;
+    await engine.enqueue('StaffAttendanceRecord', 'scan', payload, {
+      rows: (mutationId) => {
+        row = {
+          ...payload,
+          id: mutationId,
+          staffUser: member ? { id: member.id, name: member.name, role: member.role } : null,
+        };
+        return [['StaffAttendanceRecord', row]];
+      },
+    });
+    if (!shown.current) return;
+    setLastRow(row);
+    setQuery('');
+    setManualOpen(false);
+    await reload();
+  };
+
+  // One scan at a time; any failure shows the fixed something-went-wrong text.
+  const guarded = async (work: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await work();
+    } catch {
+      if (shown.current) setError(tr('common.somethingWrongDot'));
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const submitCode = (raw: string) => {
+    const text = raw.trim();
+    if (text === '' || busyRef.current) return Promise.resolve();
+    return guarded(async () => {
+      let member = findStaff(staffRef.current, text);
+      if (!member) {
+        await engine.sync();
+        await reload();
+        member = findStaff(staffRef.current, text);
+      }
+      if (!shown.current) return;
+      if (!member && engine.status === 'idle') {
+        setError(tr('staffScan.notRecognized'));
+        return;
+      }
+      await record(member ? String(member.id) : text, member);
+    });
+  };
+
+  const pick = (member: JsonObject) =>
+    guarded(async () => {
+      if (typeof member.id !== 'string') throw new TypeError('A staff member without an id');
+      await record(member.id, member);
+    });
+
+  const results = useMemo(() => searchStaff(lists.staff, query), [lists.staff, query]);
+  const nameOf = (row: JsonObject) => staffNameOf(row, lists.staff) ?? tr('staffScan.unknownStaff');
+  const today = lists.todayRows;
+
+  return (
+    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <DirectionTiles direction={direction} onChange={chooseDirection} />
+      <ScanArea
+        direction={direction}
+        busy={busy}
+        cameraOpen={cameraOpen}
+        caption={tr('staffScan.pointAtQr')}
+        onCameraOpen={setCameraOpen}
+        onCode={(scanned) => void submitCode(scanned)}
+      />
+      {error !== null && <AppErrorBanner message={error} />}
+      {lastRow && error === null && (
+        <LastScanBanner
+          name={nameOf(lastRow)}
+          direction={lastRow.direction === 'OUT' ? 'OUT' : 'IN'}
+          time={scannedAtOf(lastRow)}
+          unverified={lastRow.staffUser === null}
+          pending={engine.isPending(String(lastRow.id))}
+        />
+      )}
+      <ManualCard
+        icon={<PersonSearchIcon />}
+        title={tr('staffScan.manualTitle')}
+        subtitle={tr('staffScan.manualSubtitle')}
+        open={manualOpen}
+        onToggle={() => setManualOpen((open) => !open)}
+      >
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submitCode(query);
+          }}
+          sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}
+        >
+          <TextField
+            autoFocus
+            size="small"
+            fullWidth
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            placeholder={tr('staffScan.manualHint')}
+            slotProps={{
+              htmlInput: {
+                'aria-label': tr('staffScan.manualHint'),
+                enterKeyHint: 'done',
+                autoComplete: 'off',
+              },
+            }}
+          />
+          <MarkButton busy={busy} onClick={() => void submitCode(query)} />
+        </Box>
+        <StaffResults results={results} direction={direction} busy={busy} onPick={(m) => void pick(m)} />
+      </ManualCard>
+      <Box>
+        <SectionHeader
+          title={tr('staffScan.today')}
+          subtitle={
+            today.length === 0
+              ? tr('staffScan.todayEmpty')
+              : tr('staffScan.todayCount', { count: localeDigits(today.length) })
+          }
+        />
+        <ScanList empty={today.length === 0}>
+          {today.map((row) => (
+            <ScanRow
+              key={String(row.id)}
+              name={nameOf(row)}
+              direction={row.direction === 'IN' ? 'IN' : 'OUT'}
+              time={scannedAtOf(row)}
+              pending={engine.isPending(String(row.id))}
+            />
+          ))}
+        </ScanList>
+      </Box>
+    </Box>
+  );
+}
+
+function StaffResults({
+  results,
+  direction,
+  busy,
+  onPick,
+}: {
+  results: JsonObject[];
+  direction: Direction;
+  busy: boolean;
+  onPick: (member: JsonObject) => void;
+}) {
+  const theme = useTheme();
+  const r = roles(theme);
+  const { tr } = useTexts();
+  if (results.length === 0) {
+    return (
+      <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, mt: '12px' }}>
+        {tr('staffScan.noMatch')}
+      </Typography>
+    );
+  }
+  const arrowColor = AppToneColors.foreground(directionTone(direction), theme);
+  const Arrow = direction === 'IN' ? LoginIcon : LogoutIcon;
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', p: 0, m: '8px 0 0' }}>
+      {results.map((member, i) => {
+        const name = String(member.name ?? '');
+        return (
+          <li key={typeof member.id === 'string' ? member.id : i}>
+            <ButtonBase
+              disabled={busy}
+              onClick={() => onPick(member)}
+              sx={{
+                width: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                gap: '12px',
+                py: '8px',
+                px: '4px',
+                borderRadius: '10px',
+                textAlign: 'left',
+                opacity: busy ? 0.6 : 1,
+              }}
+            >
+              <AppAvatar name={name} size={32} />
+              <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+                <Typography noWrap sx={{ ...typeRole(theme, 'bodyMedium'), color: r.onSurface }}>
+                  {name}
+                </Typography>
+                <Typography noWrap sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant }}>
+                  {tr(`role.${String(member.role)}`)}
+                </Typography>
+              </Box>
+              <Arrow sx={{ fontSize: 20, color: arrowColor }} />
+            </ButtonBase>
+          </li>
+        );
+      })}
+    </Box>
+  );
+}
