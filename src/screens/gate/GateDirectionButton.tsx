@@ -37,6 +37,8 @@ export function GateDirectionButton({ label, icon, tone, selected, onTap }: Gate
         // the chosen tile's thicker border is drawn inside, so the tiles do not shift
         border: selected ? `2px solid ${foreground}` : `1px solid ${r.outline}`,
         color: foreground,
+        // a button does not take the page's font by itself, and only that one has Bengali script
+        fontFamily: theme.typography.fontFamily,
         transition: change,
         '& svg': { fontSize: 26 },
       }}
