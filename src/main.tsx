@@ -5,7 +5,10 @@ import './theme/fonts';
 import { scheduleBackgroundSync } from './data/BackgroundSync';
 import { WebBackgroundScheduler } from './platform/BackgroundSchedulerWeb';
 import { WebCameraScanner } from './platform/CameraScanner';
+import { WebClipboard } from './platform/Clipboard';
 import { installPlatform } from './platform/Platform';
+import { WebUrlLauncher } from './platform/UrlLauncher';
+import { WebImagePicker } from './platform/WebImagePicker';
 import { WebAuthnPrompt } from './platform/WebAuthnPrompt';
 import { WebSecureStorage } from './platform/WebSecureStorage';
 import { OpfsFileSystem } from './platform/fs/OpfsFileSystem';
@@ -60,6 +63,9 @@ function main(): void {
     biometricPrompt: new WebAuthnPrompt(),
     backgroundScheduler: new WebBackgroundScheduler(),
     cameraScanner: new WebCameraScanner(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -2,9 +2,12 @@
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { BiometricPrompt } from './BiometricPrompt';
 import type { CameraScanner } from './CameraScanner';
+import type { Clipboard } from './Clipboard';
+import type { ImagePicker } from './ImagePicker';
 import type { FileSystem } from './FileSystem';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteFactory } from './sqlite/Sqlite';
+import type { UrlLauncher } from './UrlLauncher';
 
 export interface PlatformServices {
   secureStorage: SecureStorage;
@@ -13,6 +16,9 @@ export interface PlatformServices {
   biometricPrompt: BiometricPrompt;
   backgroundScheduler: BackgroundScheduler;
   cameraScanner: CameraScanner;
+  imagePicker: ImagePicker;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
 }
 
 const installed: Partial<PlatformServices> = {};
