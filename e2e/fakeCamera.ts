@@ -3,7 +3,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BarcodeFormat, EncodeHintType, QRCodeWriter } from '@zxing/library';
+import zxing from '@zxing/library';
+
+// the library is CommonJS: its names come from the default export under Node
+const { BarcodeFormat, EncodeHintType, QRCodeWriter } = zxing;
 
 const WIDTH = 640;
 const HEIGHT = 480;

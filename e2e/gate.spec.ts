@@ -7,6 +7,7 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { E2E_SERVER_PORT } from '../playwright.config';
 import { bnStrings } from '../src/i18n/bnStrings';
 import { chromiumPath } from './chromiumPath';
@@ -18,6 +19,11 @@ const SERVER = `http://127.0.0.1:${E2E_SERVER_PORT}`;
 const bn = (key: keyof typeof bnStrings, params: Record<string, string> = {}) =>
   Object.entries(params).reduce((t, [k, v]) => t.replaceAll(`{${k}}`, v), bnStrings[key] as string);
 const CARD = 'CARD-6-3';
+const DEMO_PASSWORD = (
+  JSON.parse(readFileSync(new URL('../config/demo-accounts.json', import.meta.url), 'utf8')) as {
+    password: string;
+  }
+).password;
 
 let browser: Browser;
 
@@ -54,7 +60,7 @@ async function api(path: string, token: string | null, init: { method?: string; 
 async function serverSession(): Promise<string> {
   const answer = await api('/auth/login', null, {
     method: 'POST',
-    body: { email: 'gateman@demo.tolvane.test', password: 'demo1234', client: 'mobile' },
+    body: { email: 'gateman@demo.tolvane.test', password: DEMO_PASSWORD, client: 'mobile' },
   });
   return answer.accessToken as string;
 }
@@ -164,7 +170,7 @@ test('a staff member found by the search is recorded and reaches the server', as
   const token = await serverSession();
   const known = new Set(((await pulled(token)).StaffAttendanceRecord ?? []).map((r) => r.id));
   const { context, page } = await signInAsGateman();
-  await page.getByRole('button', { name: bn('gateman.tab.staff') }).click();
+  await page.getByRole('button', { name: bn('gateman.tab.staff'), exact: true }).click();
   const staff = tab(page, 1);
   await staff.getByRole('button', { name: new RegExp(bn('staffScan.manualTitle')) }).click();
   await staff.getByRole('textbox', { name: bn('staffScan.manualHint') }).fill('hossain');
@@ -180,14 +186,14 @@ test('a staff member found by the search is recorded and reaches the server', as
     )
     .toBe(1);
   // the student scan tab kept its place
-  await page.getByRole('button', { name: bn('gateman.tab.scan') }).click();
+  await page.getByRole('button', { name: bn('gateman.tab.scan'), exact: true }).click();
   await expect(tab(page, 0).getByRole('button', { name: bn('gate.scanIn') })).toBeVisible();
   await context.close();
 });
 
 test('a visitor is checked in and out; a queued check-out the server refuses brings the button back', async () => {
   const { context, page } = await signInAsGateman();
-  await page.getByRole('button', { name: bn('gateman.tab.visitors') }).click();
+  await page.getByRole('button', { name: bn('gateman.tab.visitors'), exact: true }).click();
   const visitors = tab(page, 2);
   const name = `Visitor ${Date.now()}`;
   const sheet = page.getByRole('presentation').filter({ has: page.getByLabel(bn('visitor.field.name')) });
