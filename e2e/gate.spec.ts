@@ -163,6 +163,16 @@ test('student scans by camera and by typed ID reach the server in order, also wi
     ['stu-6-3', 'IN'],
     ['stu-6-4', 'OUT'],
   ]);
+
+  // the tabs stay built: the session's list and the direction survive a visit to another tab
+  await page.getByRole('button', { name: bn('gateman.tab.visitors'), exact: true }).click();
+  await expect(tab(page, 2).getByTestId('visitor-card').first()).toBeVisible();
+  await page.getByRole('button', { name: bn('gateman.tab.scan'), exact: true }).click();
+  await expect(rows).toHaveCount(3);
+  await expect(scan.getByRole('button', { name: bn('gate.leaving') })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await context.close();
 });
 
