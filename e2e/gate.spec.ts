@@ -10,6 +10,7 @@ import {
 import { readFileSync } from 'node:fs';
 import { E2E_SERVER_PORT } from '../playwright.config';
 import { bnStrings } from '../src/i18n/bnStrings';
+import { enStrings } from '../src/i18n/enStrings';
 import { chromiumPath } from './chromiumPath';
 import { fakeCameraArgs, qrVideo } from './fakeCamera';
 
@@ -80,8 +81,15 @@ async function pulled(token: string): Promise<Record<string, Record<string, unkn
   return Object.fromEntries(Object.entries(rows).map(([m, byId]) => [m, [...byId.values()]]));
 }
 
-async function signInAsGateman(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['camera'] });
+async function signInAsGateman(
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    colorScheme,
+    permissions: ['camera'],
+  });
   const page = await context.newPage();
   await page.goto(`${SERVER}/`);
   await page.getByRole('button', { name: 'Gateman', exact: true }).click();
@@ -96,18 +104,23 @@ async function signInAsGateman(): Promise<{ context: BrowserContext; page: Page 
 const tab = (page: Page, index: number) => page.getByTestId(`gate-tab-${index}`);
 const syncBanner = (page: Page) => page.locator('[data-tone]').first();
 
-async function typeCode(page: Page, scope: ReturnType<typeof tab>, hint: string, code: string) {
-  const field = scope.getByRole('textbox', { name: hint });
-  if (!(await field.isVisible()))
-    await scope
-      .getByRole('button', {
-        name: new RegExp(
-          hint === bn('gate.manualHint') ? bn('gate.manualTitle') : bn('staffScan.manualTitle'),
-        ),
-      })
-      .click();
+interface Texts {
+  hint: string;
+  title: string;
+  mark: string;
+}
+const studentTexts = (t: (key: keyof typeof bnStrings) => string): Texts => ({
+  hint: t('gate.manualHint'),
+  title: t('gate.manualTitle'),
+  mark: t('gate.mark'),
+});
+
+/** Types a code into a tab's manual card (opened first when folded) and marks it. */
+async function typeCode(scope: ReturnType<typeof tab>, texts: Texts, code: string) {
+  const field = scope.getByRole('textbox', { name: texts.hint });
+  if (!(await field.isVisible())) await scope.getByRole('button', { name: texts.title }).click();
   await field.fill(code);
-  await scope.getByRole('button', { name: bn('gate.mark') }).click();
+  await scope.getByRole('button', { name: texts.mark }).click();
 }
 
 test('student scans by camera and by typed ID reach the server in order, also with the network cut', async () => {
@@ -129,16 +142,16 @@ test('student scans by camera and by typed ID reach the server in order, also wi
   await expect(scan.getByTestId('announcement')).toHaveText(`${byCard} — এন্টারিং`);
 
   // an unknown card online: one sync, then not recognised
-  await typeCode(page, scan, bn('gate.manualHint'), 'NO-SUCH-CARD-1');
+  await typeCode(scan, studentTexts(bn), 'NO-SUCH-CARD-1');
   await expect(scan.getByRole('alert')).toHaveText(bn('gate.notRecognized'));
 
   // the network cut: a typed ID number leaving, then an unknown card queued as unverified
   await context.setOffline(true);
   await scan.getByRole('button', { name: bn('gate.leaving') }).click();
-  await typeCode(page, scan, bn('gate.manualHint'), ' 6004 ');
+  await typeCode(scan, studentTexts(bn), ' 6004 ');
   await expect(lastScan).toContainText(byNumber);
   await expect(lastScan).toContainText(bn('gate.savedOnPhone'));
-  await typeCode(page, scan, bn('gate.manualHint'), 'NO-SUCH-CARD-2');
+  await typeCode(scan, studentTexts(bn), 'NO-SUCH-CARD-2');
   await expect(lastScan).toContainText(bn('gate.unknownCard'));
   await expect(lastScan).toContainText(bn('gate.unverified'));
   const rows = scan.getByTestId('scan-row');
@@ -254,3 +267,60 @@ test('a visitor is checked in and out; a queued check-out the server refuses bri
   await expect(secondCard.getByRole('button', { name: bn('visitor.checkOut') })).toBeEnabled();
   await context.close();
 });
+
+// Screenshots of every gate screen for a look by eye, into the git-ignored reports/shots/.
+for (const locale of ['bn', 'en'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`screenshots of the gate screens, ${locale}, ${scheme}`, async () => {
+      const { context, page } = await signInAsGateman(scheme);
+      const t = (key: keyof typeof bnStrings) => (locale === 'bn' ? bn(key) : (enStrings[key] as string));
+      if (locale === 'en') {
+        await page.getByRole('button', { name: bn('pref.language') }).click();
+        await page.getByRole('menuitem', { name: 'English' }).click();
+      }
+      const shot = async (name: string) => {
+        // colour changes of chips and tiles take a moment
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `reports/shots/gate-${name}-${locale}-${scheme}.png` });
+      };
+      const scan = tab(page, 0);
+      await context.setOffline(true);
+      await typeCode(scan, studentTexts(t), '6004');
+      await expect(scan.getByTestId('last-scan')).toBeVisible();
+      await typeCode(scan, studentTexts(t), 'LOST-CARD-1');
+      await expect(scan.getByTestId('scan-row')).toHaveCount(2);
+      await scan.getByRole('button', { name: t('gate.manualTitle') }).click();
+      await shot('scan');
+      await scan.getByRole('button', { name: t('gate.scanIn') }).click();
+      await expect(scan.getByTestId('camera-box')).toBeVisible();
+      await shot('camera');
+      // the fake camera shows a card: the view closes by itself on reading it
+      await expect(scan.getByTestId('camera-box')).toHaveCount(0, { timeout: 20_000 });
+      await context.setOffline(false);
+
+      await page.getByRole('button', { name: t('gateman.tab.staff'), exact: true }).click();
+      const staff = tab(page, 1);
+      await staff.getByRole('button', { name: t('staffScan.manualTitle') }).click();
+      await staff.getByRole('textbox', { name: t('staffScan.manualHint') }).fill('a');
+      await shot('staff');
+
+      await page.getByRole('button', { name: t('gateman.tab.visitors'), exact: true }).click();
+      await expect(tab(page, 2).getByTestId('visitor-card').first()).toBeVisible();
+      await shot('visitors');
+      await tab(page, 2)
+        .getByRole('button', { name: t('visitor.filter.ALL') })
+        .click();
+      await expect(tab(page, 2).getByTestId('visitor-card').first()).toBeVisible();
+      await shot('visitors-all');
+      await tab(page, 2)
+        .getByRole('button', { name: t('visitor.checkIn') })
+        .last()
+        .click();
+      const sheet = page.getByRole('presentation').filter({ has: page.getByLabel(t('visitor.field.name')) });
+      await sheet.getByRole('button', { name: t('visitor.checkIn') }).click();
+      await expect(sheet.getByText(t('visitor.field.nameRequired'))).toBeVisible();
+      await shot('check-in');
+      await context.close();
+    });
+  }
+}

@@ -119,7 +119,7 @@ export function CheckInSheet({ route }: { route: RouteHandle }) {
           fullWidth
           disabled={busy}
           onClick={() => route.close()}
-          sx={{ height: 44 }}
+          sx={{ minHeight: 44 }}
         >
           {tr('common.cancel')}
         </Button>
@@ -129,7 +129,7 @@ export function CheckInSheet({ route }: { route: RouteHandle }) {
           fullWidth
           type="submit"
           disabled={busy}
-          sx={{ height: 44 }}
+          sx={{ minHeight: 44, lineHeight: 1.3 }}
         >
           {busy ? (
             <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} />

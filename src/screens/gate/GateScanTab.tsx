@@ -163,7 +163,7 @@ function GateScanBody() {
             e.preventDefault();
             void submitScan(code);
           }}
-          sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}
+          sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
         >
           <TextField
             autoFocus

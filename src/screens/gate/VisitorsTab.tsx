@@ -232,9 +232,15 @@ function FilterBar({ filter, onChoose }: { filter: VisitorFilter; onChoose: (f: 
             label={tr(`visitor.filter.${value}`)}
             clickable
             aria-pressed={selected}
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
+            variant="outlined"
             onClick={() => onChoose(value)}
+            sx={{
+              fontWeight: 600,
+              borderColor: selected ? r.secondaryContainer : r.outline,
+              bgcolor: selected ? r.secondaryContainer : 'transparent',
+              color: selected ? r.onSecondaryContainer : r.onSurfaceVariant,
+              '&&:hover': { bgcolor: selected ? r.secondaryContainer : r.surfaceContainerLow },
+            }}
           />
         );
       })}

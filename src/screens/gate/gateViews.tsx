@@ -216,7 +216,7 @@ export function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => vo
       disableElevation
       disabled={busy}
       onClick={onClick}
-      sx={{ flexShrink: 0, minWidth: 88, height: 40 }}
+      sx={{ flexShrink: 0, minWidth: 88, minHeight: 40 }}
     >
       {busy ? <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} /> : tr('gate.mark')}
     </Button>
