@@ -1,6 +1,6 @@
 // The pieces both gate scan tabs are built of: the direction tiles, the scan button or camera, the
 // manual card, the last-scan banner and the rows of recorded scans.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -290,7 +290,8 @@ export interface ScanRowProps {
   pending: boolean;
 }
 
-export function ScanRow({ name, direction, time, pending }: ScanRowProps) {
+// Rows only change with their waiting mark: the list re-renders at every change of the sync engine.
+export const ScanRow = memo(function ScanRow({ name, direction, time, pending }: ScanRowProps) {
   const theme = useTheme();
   const r = roles(theme);
   const { tr } = useTexts();
@@ -322,7 +323,7 @@ export function ScanRow({ name, direction, time, pending }: ScanRowProps) {
       </Box>
     </AppCard>
   );
-}
+});
 
 /** The list of scans under its header, or the compact empty state. */
 export function ScanList({ children, empty }: { children: ReactNode[]; empty: boolean }) {
