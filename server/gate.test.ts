@@ -13,7 +13,7 @@ describe('the gate on the test server', () => {
   });
   afterAll(() => server.close());
 
-  it('refuses student and staff scans of codes that are not this school’s cards', async () => {
+  it('refuses scans of codes that are not this school’s cards, and visits that do not exist or have no name', async () => {
     const student = (qrToken: unknown) => ({
       kind: 'GateAttendanceRecord.scan',
       payload: { qrToken, direction: 'IN', scannedAt: now },
@@ -46,6 +46,18 @@ describe('the gate on the test server', () => {
       ['a parent is not staff', staff('user-parent'), 404, /staff/],
       ['an unknown staff id', staff('user-nobody'), 404, /staff/],
       ['a blank staff code', staff(''), 400, /staffUserId/],
+      [
+        'a check-out of an unknown visitor',
+        { kind: 'Visitor.checkOut', payload: { visitorId: 'visit-nobody' } },
+        404,
+        /Visitor/,
+      ],
+      [
+        'a visitor without a name',
+        { kind: 'Visitor.checkIn', payload: { name: '  ', purpose: 'Parcel' } },
+        400,
+        /name/,
+      ],
     ];
     for (const [name, change, statusCode, message] of cases) {
       const answer = await push(server, gateman.accessToken, [change]);

@@ -87,6 +87,17 @@ describe('VisitorsTab', () => {
     await waitFor(() => expect(list).toHaveBeenCalledTimes(3));
   });
 
+  it('an answer that arrives after a newer load has started is dropped', async () => {
+    let answerFirst: (list: unknown[]) => void = () => undefined;
+    list.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+    mount();
+    list.mockResolvedValue([left]);
+    fireEvent.click(screen.getByRole('button', { name: 'Left' }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await act(async () => answerFirst([inside]));
+    expect(cards()[0]!.textContent).toContain('Rokeya Sultana');
+  });
+
   it('shows check-in and check-out times in US English local time, "—" when unreadable', () => {
     const at = new Date(2026, 2, 9, 8, 5).toISOString();
     expect(checkedInText({ checkedInAt: at })).toBe('Mar 9, 8:05 AM');
