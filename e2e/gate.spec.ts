@@ -8,7 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { E2E_SERVER_PORT } from '../playwright.config';
+import { CHROMIUM_ARGS, E2E_SERVER_PORT } from '../playwright.config';
 import { bnStrings } from '../src/i18n/bnStrings';
 import { enStrings } from '../src/i18n/enStrings';
 import { chromiumPath } from './chromiumPath';
@@ -31,15 +31,7 @@ let browser: Browser;
 test.beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...fakeCameraArgs(qrVideo(CARD)),
-    ],
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(qrVideo(CARD))],
   });
 });
 

@@ -1,10 +1,9 @@
 // The student gate scan: a card read by the camera or a typed ID number or card code becomes one
 // queued gate record, looked up in the local copy of the school only; the tab lists this session's
 // scans with a mark while each still waits to be sent.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
@@ -15,20 +14,11 @@ import { isoMillis, SyncEngine } from '../../data/SyncEngine';
 import { useTexts } from '../../i18n/LocaleScope';
 import { useController } from '../../platform/ControllerScope';
 import { useToneColors } from '../../theme/AppTone';
-import { AppErrorBanner } from '../../widgets/AppErrorBanner';
-import { SectionHeader } from '../../widgets/SectionHeader';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles } from '../../widgets/tokens';
 import { ANNOUNCED, findStudent, scanToken, type Direction } from './gateLookup';
-import {
-  DirectionTiles,
-  LastScanBanner,
-  ManualCard,
-  MarkButton,
-  ScanArea,
-  ScanList,
-  ScanRow,
-} from './gateViews';
+import { LastScanBanner, ManualCard, ManualCodeForm, ScanControls, ScanList, ScanRow } from './gateViews';
+import { useScanState } from './useScanState';
 
 interface ScanEntry {
   readonly name: string;
@@ -52,59 +42,35 @@ export function GateScanTab() {
 function GateScanBody() {
   const engine = useController(SyncEngine);
   const { tr, localeDigits, errorText } = useTexts();
-  const [direction, setDirection] = useState<Direction>('IN');
-  const [cameraOpen, setCameraOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [manualOpen, setManualOpen] = useState(false);
+  const scan = useScanState();
   const [voiceOn, setVoiceOn] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [lastEntry, setLastEntry] = useState<ScanEntry | null>(null);
   const [announcement, setAnnouncement] = useState<string | null>(null);
   const [code, setCode] = useState('');
   const [entries, setEntries] = useState<readonly ScanEntry[]>([]);
 
-  // Read inside the handler's waits: a second code must see `busy` at once, and the payload takes
-  // the direction chosen while the lookup ran.
-  const busyRef = useRef(false);
-  const directionRef = useRef<Direction>('IN');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const chooseDirection = (next: Direction) => {
-    directionRef.current = next;
-    setDirection(next);
-  };
-
-  const submitScan = async (raw: string) => {
+  const submitScan = (raw: string) => {
     const text = raw.trim();
-    if (text === '' || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+    if (text === '') return Promise.resolve();
+    return scan.guarded(async () => {
       let student = await findStudent(engine.db, text);
       if (!student) {
         await engine.sync();
         student = await findStudent(engine.db, text);
       }
-      if (!shown.current) return;
+      if (!scan.shown()) return;
       if (!student && engine.status === 'idle') {
-        setError(tr('gate.notRecognized'));
+        scan.setError(tr('gate.notRecognized'));
         return;
       }
       const time = new Date();
-      const chosen = directionRef.current;
+      const chosen = scan.currentDirection();
       const mutationId = await engine.enqueue('GateAttendanceRecord', 'scan', {
         qrToken: scanToken(student, text),
         direction: chosen,
         scannedAt: isoMillis(time),
       });
-      if (!shown.current) return;
+      if (!scan.shown()) return;
       const studentName = typeof student?.name === 'string' && student.name !== '' ? student.name : null;
       const entry: ScanEntry = {
         name: studentName ?? tr('gate.unknownCard'),
@@ -117,30 +83,16 @@ function GateScanBody() {
       setAnnouncement(student ? `${entry.name}${ANNOUNCED[chosen]}` : null);
       setEntries((list) => [entry, ...list]);
       setCode('');
-      setManualOpen(false);
-    } catch (e) {
-      if (shown.current) setError(errorText(e));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
+      scan.setManualOpen(false);
+    }, errorText);
   };
 
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <VoiceBar on={voiceOn} onChange={setVoiceOn} />
       {announcement !== null && <AnnouncementStrip text={announcement} />}
-      <DirectionTiles direction={direction} onChange={chooseDirection} />
-      <ScanArea
-        direction={direction}
-        busy={busy}
-        cameraOpen={cameraOpen}
-        caption={tr('gate.pointAtQr')}
-        onCameraOpen={setCameraOpen}
-        onCode={(scanned) => void submitScan(scanned)}
-      />
-      {error !== null && <AppErrorBanner message={error} />}
-      {lastEntry && error === null && (
+      <ScanControls state={scan} caption={tr('gate.pointAtQr')} onCode={(c) => void submitScan(c)} />
+      {lastEntry && scan.error === null && (
         <LastScanBanner
           name={lastEntry.name}
           direction={lastEntry.direction}
@@ -153,53 +105,33 @@ function GateScanBody() {
         icon={<KeyboardIcon />}
         title={tr('gate.manualTitle')}
         subtitle={tr('gate.manualSubtitle')}
-        open={manualOpen}
-        onToggle={() => setManualOpen((open) => !open)}
+        open={scan.manualOpen}
+        onToggle={() => scan.setManualOpen((open) => !open)}
       >
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submitScan(code);
-          }}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}
-        >
-          <TextField
-            autoFocus
-            size="small"
-            fullWidth
-            value={code}
-            onChange={(e) => setCode(e.target.value)}
-            placeholder={tr('gate.manualHint')}
-            slotProps={{
-              htmlInput: { 'aria-label': tr('gate.manualHint'), enterKeyHint: 'done', autoComplete: 'off' },
-            }}
-          />
-          <MarkButton busy={busy} onClick={() => void submitScan(code)} />
-        </Box>
-      </ManualCard>
-      <Box>
-        <SectionHeader
-          title={tr('gate.thisSession')}
-          subtitle={
-            entries.length === 0
-              ? tr('gate.sessionEmpty')
-              : tr('gate.sessionCount', { count: localeDigits(entries.length) })
-          }
+        <ManualCodeForm
+          stacked
+          value={code}
+          onChange={setCode}
+          hint={tr('gate.manualHint')}
+          busy={scan.busy}
+          onSubmit={(text) => void submitScan(text)}
         />
-        <ScanList empty={entries.length === 0}>
-          {entries.map((entry) => (
-            <ScanRow
-              key={entry.mutationId}
-              name={entry.name}
-              direction={entry.direction}
-              time={entry.time}
-              pending={engine.isPending(entry.mutationId)}
-            />
-          ))}
-        </ScanList>
-      </Box>
+      </ManualCard>
+      <ScanList
+        title={tr('gate.thisSession')}
+        countText={tr('gate.sessionCount', { count: localeDigits(entries.length) })}
+        emptyText={tr('gate.sessionEmpty')}
+      >
+        {entries.map((entry) => (
+          <ScanRow
+            key={entry.mutationId}
+            name={entry.name}
+            direction={entry.direction}
+            time={entry.time}
+            pending={engine.isPending(entry.mutationId)}
+          />
+        ))}
+      </ScanList>
     </Box>
   );
 }

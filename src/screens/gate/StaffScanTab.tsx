@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -16,8 +15,6 @@ import { useTexts } from '../../i18n/LocaleScope';
 import { useController } from '../../platform/ControllerScope';
 import { AppToneColors } from '../../theme/AppTone';
 import { AppAvatar } from '../../widgets/AppAvatar';
-import { AppErrorBanner } from '../../widgets/AppErrorBanner';
-import { SectionHeader } from '../../widgets/SectionHeader';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles, typeRole } from '../../widgets/tokens';
 import {
@@ -31,14 +28,14 @@ import {
 } from './gateLookup';
 import {
   directionTone,
-  DirectionTiles,
   LastScanBanner,
   ManualCard,
-  MarkButton,
-  ScanArea,
+  ManualCodeForm,
+  ScanControls,
   ScanList,
   ScanRow,
 } from './gateViews';
+import { useScanState } from './useScanState';
 
 export function StaffScanTab() {
   return (
@@ -56,36 +53,23 @@ interface Lists {
 function StaffScanBody() {
   const engine = useController(SyncEngine);
   const { tr, localeDigits } = useTexts();
-  const [direction, setDirection] = useState<Direction>('IN');
-  const [cameraOpen, setCameraOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [manualOpen, setManualOpen] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const scan = useScanState();
   const [lastRow, setLastRow] = useState<JsonObject | null>(null);
   const [query, setQuery] = useState('');
   const [lists, setLists] = useState<Lists>({ staff: [], todayRows: [] });
-
-  const busyRef = useRef(false);
-  const directionRef = useRef<Direction>('IN');
   const staffRef = useRef<JsonObject[]>([]);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { shown } = scan;
 
   const reload = useCallback(async () => {
     const db = engine.db;
     if (!db) return;
     const users = await db.rows('User');
     const records = await db.rows('StaffAttendanceRecord');
-    if (!shown.current) return;
+    if (!shown()) return;
     const staff = staffMembers(users);
     staffRef.current = staff;
     setLists({ staff, todayRows: todayStaffRows(records, new Date()) });
-  }, [engine]);
+  }, [engine, shown]);
 
   // Follows the engine: every notification reloads both lists.
   useEffect(() => {
@@ -95,13 +79,8 @@ function StaffScanBody() {
     return () => engine.removeListener(listener);
   }, [engine, reload]);
 
-  const chooseDirection = (next: Direction) => {
-    directionRef.current = next;
-    setDirection(next);
-  };
-
   const record = async (staffUserId: string, member: JsonObject | null) => {
-    const payload = { staffUserId, direction: directionRef.current, scannedAt: isoMillis(new Date()) };
+    const payload = { staffUserId, direction: scan.currentDirection(), scannedAt: isoMillis(new Date()) };
     let row: JsonObject | null = null;
     await engine.enqueue('StaffAttendanceRecord', 'scan', payload, {
       rows: (mutationId) => {
@@ -113,32 +92,19 @@ function StaffScanBody() {
         return [['StaffAttendanceRecord', row]];
       },
     });
-    if (!shown.current) return;
+    if (!shown()) return;
     setLastRow(row);
     setQuery('');
-    setManualOpen(false);
+    scan.setManualOpen(false);
     await reload();
   };
 
-  // One scan at a time; any failure shows the fixed something-went-wrong text.
-  const guarded = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-    } catch {
-      if (shown.current) setError(tr('common.somethingWrongDot'));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+  // Any failure shows the fixed something-went-wrong text.
+  const guarded = (work: () => Promise<void>) => scan.guarded(work, () => tr('common.somethingWrongDot'));
 
   const submitCode = (raw: string) => {
     const text = raw.trim();
-    if (text === '' || busyRef.current) return Promise.resolve();
+    if (text === '') return Promise.resolve();
     return guarded(async () => {
       let member = findStaff(staffRef.current, text);
       if (!member) {
@@ -146,9 +112,9 @@ function StaffScanBody() {
         await reload();
         member = findStaff(staffRef.current, text);
       }
-      if (!shown.current) return;
+      if (!shown()) return;
       if (!member && engine.status === 'idle') {
-        setError(tr('staffScan.notRecognized'));
+        scan.setError(tr('staffScan.notRecognized'));
         return;
       }
       await record(member ? String(member.id) : text, member);
@@ -167,17 +133,8 @@ function StaffScanBody() {
 
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-      <DirectionTiles direction={direction} onChange={chooseDirection} />
-      <ScanArea
-        direction={direction}
-        busy={busy}
-        cameraOpen={cameraOpen}
-        caption={tr('staffScan.pointAtQr')}
-        onCameraOpen={setCameraOpen}
-        onCode={(scanned) => void submitCode(scanned)}
-      />
-      {error !== null && <AppErrorBanner message={error} />}
-      {lastRow && error === null && (
+      <ScanControls state={scan} caption={tr('staffScan.pointAtQr')} onCode={(c) => void submitCode(c)} />
+      {lastRow && scan.error === null && (
         <LastScanBanner
           name={nameOf(lastRow)}
           direction={lastRow.direction === 'OUT' ? 'OUT' : 'IN'}
@@ -190,58 +147,38 @@ function StaffScanBody() {
         icon={<PersonSearchIcon />}
         title={tr('staffScan.manualTitle')}
         subtitle={tr('staffScan.manualSubtitle')}
-        open={manualOpen}
-        onToggle={() => setManualOpen((open) => !open)}
+        open={scan.manualOpen}
+        onToggle={() => scan.setManualOpen((open) => !open)}
       >
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void submitCode(query);
-          }}
-          sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}
-        >
-          <TextField
-            autoFocus
-            size="small"
-            fullWidth
-            value={query}
-            onChange={(e) => setQuery(e.target.value)}
-            placeholder={tr('staffScan.manualHint')}
-            slotProps={{
-              htmlInput: {
-                'aria-label': tr('staffScan.manualHint'),
-                enterKeyHint: 'done',
-                autoComplete: 'off',
-              },
-            }}
-          />
-          <MarkButton busy={busy} onClick={() => void submitCode(query)} />
-        </Box>
-        <StaffResults results={results} direction={direction} busy={busy} onPick={(m) => void pick(m)} />
-      </ManualCard>
-      <Box>
-        <SectionHeader
-          title={tr('staffScan.today')}
-          subtitle={
-            today.length === 0
-              ? tr('staffScan.todayEmpty')
-              : tr('staffScan.todayCount', { count: localeDigits(today.length) })
-          }
+        <ManualCodeForm
+          value={query}
+          onChange={setQuery}
+          hint={tr('staffScan.manualHint')}
+          busy={scan.busy}
+          onSubmit={(text) => void submitCode(text)}
         />
-        <ScanList empty={today.length === 0}>
-          {today.map((row) => (
-            <ScanRow
-              key={String(row.id)}
-              name={nameOf(row)}
-              direction={row.direction === 'IN' ? 'IN' : 'OUT'}
-              time={scannedAtOf(row)}
-              pending={engine.isPending(String(row.id))}
-            />
-          ))}
-        </ScanList>
-      </Box>
+        <StaffResults
+          results={results}
+          direction={scan.direction}
+          busy={scan.busy}
+          onPick={(m) => void pick(m)}
+        />
+      </ManualCard>
+      <ScanList
+        title={tr('staffScan.today')}
+        countText={tr('staffScan.todayCount', { count: localeDigits(today.length) })}
+        emptyText={tr('staffScan.todayEmpty')}
+      >
+        {today.map((row) => (
+          <ScanRow
+            key={String(row.id)}
+            name={nameOf(row)}
+            direction={row.direction === 'IN' ? 'IN' : 'OUT'}
+            time={scannedAtOf(row)}
+            pending={engine.isPending(String(row.id))}
+          />
+        ))}
+      </ScanList>
     </Box>
   );
 }

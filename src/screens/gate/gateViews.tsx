@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
@@ -22,11 +23,14 @@ import type { ScannedCode } from '../../platform/CameraScanner';
 import { AppToneColors, useToneColors, type AppTone } from '../../theme/AppTone';
 import { AppAvatar } from '../../widgets/AppAvatar';
 import { AppCard } from '../../widgets/AppCard';
+import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { CameraScannerView } from '../../widgets/CameraScannerView';
+import { SectionHeader } from '../../widgets/SectionHeader';
 import { roles, typeRole } from '../../widgets/tokens';
 import { GateDirectionButton } from './GateDirectionButton';
 import { clockTime, type Direction } from './gateLookup';
+import type { ScanState } from './useScanState';
 
 /** Whether the tab is the one shown; a hidden tab keeps its camera view but lets the camera go. */
 export const GateTabShown = createContext(true);
@@ -164,6 +168,32 @@ export function ScanArea({ direction, busy, cameraOpen, caption, onCameraOpen, o
   );
 }
 
+/** The top of both scan tabs: the direction tiles, the scan button or camera, and the error. */
+export function ScanControls({
+  state,
+  caption,
+  onCode,
+}: {
+  state: ScanState;
+  caption: string;
+  onCode: (text: string) => void;
+}) {
+  return (
+    <>
+      <DirectionTiles direction={state.direction} onChange={state.chooseDirection} />
+      <ScanArea
+        direction={state.direction}
+        busy={state.busy}
+        cameraOpen={state.cameraOpen}
+        caption={caption}
+        onCameraOpen={state.setCameraOpen}
+        onCode={onCode}
+      />
+      {state.error !== null && <AppErrorBanner message={state.error} />}
+    </>
+  );
+}
+
 export interface ManualCardProps {
   icon: ReactNode;
   title: string;
@@ -207,8 +237,57 @@ export function ManualCard({ icon, title, subtitle, open, onToggle, children }: 
   );
 }
 
-/** The manual card's mark button: a small white spinner in place of its label while busy. */
-export function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+export interface ManualCodeFormProps {
+  value: string;
+  onChange: (value: string) => void;
+  /** The field's hint, also its accessible name. */
+  hint: string;
+  busy: boolean;
+  /** Called with the field's text by the keyboard's done action and by the mark button. */
+  onSubmit: (text: string) => void;
+  /** The button below the field rather than beside it (for a long hint). */
+  stacked?: boolean;
+}
+
+/** The manual card's one-line field with its mark button. */
+export function ManualCodeForm({
+  value,
+  onChange,
+  hint,
+  busy,
+  onSubmit,
+  stacked = false,
+}: ManualCodeFormProps) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit(value);
+      }}
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        ...(stacked ? { flexDirection: 'column' } : { alignItems: 'center' }),
+      }}
+    >
+      <TextField
+        autoFocus
+        size="small"
+        fullWidth
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={hint}
+        slotProps={{ htmlInput: { 'aria-label': hint, enterKeyHint: 'done', autoComplete: 'off' } }}
+      />
+      <MarkButton busy={busy} onClick={() => onSubmit(value)} />
+    </Box>
+  );
+}
+
+/** The mark button: a small white spinner in place of its label while busy. */
+function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
   const { tr } = useTexts();
   return (
     <Button
@@ -325,9 +404,26 @@ export const ScanRow = memo(function ScanRow({ name, direction, time, pending }:
   );
 });
 
-/** The list of scans under its header, or the compact empty state. */
-export function ScanList({ children, empty }: { children: ReactNode[]; empty: boolean }) {
+export interface ScanListProps {
+  title: string;
+  /** The subtitle with the count, and the one of an empty list. */
+  countText: string;
+  emptyText: string;
+  children: ReactNode[];
+}
+
+/** The recorded scans under their header, 8 apart, or the compact empty state. */
+export function ScanList({ title, countText, emptyText, children }: ScanListProps) {
   const { tr } = useTexts();
-  if (empty) return <AppEmptyState compact icon={<HistoryIcon />} title={tr('gate.noScans')} />;
-  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{children}</Box>;
+  const empty = children.length === 0;
+  return (
+    <Box>
+      <SectionHeader title={title} subtitle={empty ? emptyText : countText} />
+      {empty ? (
+        <AppEmptyState compact icon={<HistoryIcon />} title={tr('gate.noScans')} />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>{children}</Box>
+      )}
+    </Box>
+  );
 }
