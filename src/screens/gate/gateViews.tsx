@@ -37,6 +37,10 @@ export const GateTabShown = createContext(true);
 
 export const directionTone = (direction: Direction): AppTone => (direction === 'IN' ? 'success' : 'warning');
 
+// Behind white text and marks the tones' light-theme shades, also in the dark theme: white on the
+// dark theme's pale green or amber cannot be read.
+const SOLID: Record<Direction, string> = { IN: '#059669', OUT: '#D97706' };
+
 export function DirectionTiles({
   direction,
   onChange,
@@ -81,6 +85,7 @@ export function ScanArea({ direction, busy, cameraOpen, caption, onCameraOpen, o
   const theme = useTheme();
   const { tr } = useTexts();
   const tone = AppToneColors.foreground(directionTone(direction), theme);
+  const solid = SOLID[direction];
   const tabShown = useContext(GateTabShown);
 
   if (!cameraOpen) {
@@ -94,11 +99,11 @@ export function ScanArea({ direction, busy, cameraOpen, caption, onCameraOpen, o
         sx={{
           height: 120,
           borderRadius: '18px',
-          bgcolor: tone,
+          bgcolor: solid,
           color: '#FFFFFF',
           fontSize: 18,
           fontWeight: 700,
-          '&:hover': { bgcolor: tone },
+          '&:hover': { bgcolor: solid },
         }}
       >
         {direction === 'IN' ? tr('gate.scanIn') : tr('gate.scanOut')}
@@ -280,6 +285,8 @@ export function ManualCodeForm({
         onChange={(e) => onChange(e.target.value)}
         placeholder={hint}
         slotProps={{ htmlInput: { 'aria-label': hint, enterKeyHint: 'done', autoComplete: 'off' } }}
+        // the student hint is long: a smaller hint keeps it whole on a narrow phone
+        sx={{ '& input::placeholder': { fontSize: 13 } }}
       />
       <MarkButton busy={busy} onClick={() => onSubmit(value)} />
     </Box>
@@ -336,7 +343,7 @@ export function LastScanBanner({ name, direction, time, unverified, pending }: L
           height: 44,
           flexShrink: 0,
           borderRadius: '50%',
-          bgcolor: tone.foreground,
+          bgcolor: SOLID[direction],
           color: '#FFFFFF',
           display: 'flex',
           alignItems: 'center',
