@@ -17,7 +17,15 @@ import { useToneColors } from '../../theme/AppTone';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles } from '../../widgets/tokens';
 import { ANNOUNCED, findStudent, scanToken, type Direction } from './gateLookup';
-import { LastScanBanner, ManualCard, ManualCodeForm, ScanControls, ScanList, ScanRow } from './gateViews';
+import {
+  LastScanBanner,
+  ManualCard,
+  ManualCodeForm,
+  ScanControls,
+  ScanList,
+  ScanRow,
+  pendingIds,
+} from './gateViews';
 import { useScanState } from './useScanState';
 
 interface ScanEntry {
@@ -87,6 +95,7 @@ function GateScanBody() {
     }, errorText);
   };
 
+  const pending = pendingIds(engine);
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <VoiceBar on={voiceOn} onChange={setVoiceOn} />
@@ -128,7 +137,7 @@ function GateScanBody() {
             name={entry.name}
             direction={entry.direction}
             time={entry.time}
-            pending={engine.isPending(entry.mutationId)}
+            pending={pending.has(entry.mutationId)}
           />
         ))}
       </ScanList>

@@ -34,6 +34,7 @@ import {
   ScanControls,
   ScanList,
   ScanRow,
+  pendingIds,
 } from './gateViews';
 import { useScanState } from './useScanState';
 
@@ -131,6 +132,7 @@ function StaffScanBody() {
   const nameOf = (row: JsonObject) => staffNameOf(row, lists.staff) ?? tr('staffScan.unknownStaff');
   const today = lists.todayRows;
 
+  const pending = pendingIds(engine);
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <ScanControls state={scan} caption={tr('staffScan.pointAtQr')} onCode={(c) => void submitCode(c)} />
@@ -175,7 +177,7 @@ function StaffScanBody() {
             name={nameOf(row)}
             direction={row.direction === 'IN' ? 'IN' : 'OUT'}
             time={scannedAtOf(row)}
-            pending={engine.isPending(String(row.id))}
+            pending={pending.has(String(row.id))}
           />
         ))}
       </ScanList>

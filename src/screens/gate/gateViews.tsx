@@ -18,6 +18,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import HistoryIcon from '@mui/icons-material/History';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { alpha, useTheme } from '@mui/material/styles';
+import type { SyncEngine } from '../../data/SyncEngine';
 import { useTexts } from '../../i18n/LocaleScope';
 import type { ScannedCode } from '../../platform/CameraScanner';
 import { AppToneColors, useToneColors, type AppTone } from '../../theme/AppTone';
@@ -31,6 +32,11 @@ import { roles, typeRole } from '../../widgets/tokens';
 import { GateDirectionButton } from './GateDirectionButton';
 import { clockTime, type Direction } from './gateLookup';
 import type { ScanState } from './useScanState';
+
+/** The ids of the changes still waiting in the outbox (not refused): one pass for a whole list. */
+export function pendingIds(engine: SyncEngine): ReadonlySet<string> {
+  return new Set(engine.outbox.filter((e) => e.error === null).map((e) => e.mutationId));
+}
 
 /** Whether the tab is the one shown; a hidden tab keeps its camera view but lets the camera go. */
 export const GateTabShown = createContext(true);
