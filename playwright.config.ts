@@ -28,6 +28,16 @@ export const E2E_APP_PORT = ports[2];
 /** The school server of the background-sync test, serving its own build of the test page and service worker. */
 export const E2E_BACKGROUND_SYNC_PORT = ports[3];
 
+/** The flags of every Chromium the tests start. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -40,14 +50,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: requireChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: [

@@ -5,6 +5,7 @@ import { describe, installErrorHandlers, rootErrorOptions, stackOf } from './app
 import './theme/fonts';
 import { scheduleBackgroundSync } from './data/BackgroundSync';
 import { WebBackgroundScheduler } from './platform/BackgroundSchedulerWeb';
+import { WebCameraScanner } from './platform/CameraScanner';
 import { WebClipboard } from './platform/Clipboard';
 import { installPlatform } from './platform/Platform';
 import { WebUrlLauncher } from './platform/UrlLauncher';
@@ -24,6 +25,7 @@ function main(): void {
     sqlite: new WorkerSqliteFactory(),
     biometricPrompt: new WebAuthnPrompt(),
     backgroundScheduler: new WebBackgroundScheduler(),
+    cameraScanner: new WebCameraScanner(),
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
