@@ -1,13 +1,21 @@
 // Pieces the coursework tabs, sheets and pages share: the busy button, the sheet's frame and the
 // "is this view still shown" flag that every asynchronous load checks before it stores its answer.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import { useTheme } from '@mui/material/styles';
+import { ApiException } from '../../core/ApiException';
 import { useTexts } from '../../i18n/LocaleScope';
+import type { Texts } from '../../i18n/texts';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import type { RouteHandle } from '../../widgets/NavStack';
 import { roles, typeRole } from '../../widgets/tokens';
 
 /** True while the view is mounted; read it after every await. */
@@ -139,4 +147,122 @@ export function SheetFrame({
       </Box>
     </Box>
   );
+}
+
+/** The text of a failed action: the server's message, else the shared failure texts. */
+export function actionErrorText(texts: Texts, error: unknown): string {
+  return error instanceof ApiException ? error.message : texts.errorText(error);
+}
+
+/** Closes a sheet that is still open, dropping the keyboard first. */
+export function closeSheet(route: RouteHandle<unknown>): void {
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+  if (route.active) route.close();
+}
+
+export interface SheetSubmit {
+  route: RouteHandle<unknown>;
+  texts: Texts;
+  setBusy: (busy: boolean) => void;
+  setError: (error: string | null) => void;
+  /** Told of a failure that came after the sheet was closed, so it is not lost. */
+  onLateFailure: (message: string) => void;
+}
+
+/** Runs a sheet's request: busy meanwhile; closes the sheet on success, shows or reports a failure. */
+export async function submitFromSheet(
+  { route, texts, setBusy, setError, onLateFailure }: SheetSubmit,
+  request: () => Promise<unknown>,
+): Promise<void> {
+  setBusy(true);
+  setError(null);
+  try {
+    await request();
+    closeSheet(route);
+  } catch (e) {
+    const message = actionErrorText(texts, e);
+    if (route.active) {
+      setError(message);
+      setBusy(false);
+    } else onLateFailure(message);
+  }
+}
+
+/** A snack bar for the failures of sheets that were closed while their request ran. */
+export function useLateFailures(): { report: (message: string) => void; snack: ReactNode } {
+  const [message, setMessage] = useState<string | null>(null);
+  const snack = (
+    <Snackbar
+      open={message !== null}
+      message={message ?? ''}
+      autoHideDuration={6000}
+      onClose={() => setMessage(null)}
+    />
+  );
+  return { report: setMessage, snack };
+}
+
+export interface DateFieldProps {
+  label: string;
+  /** The shown date text; null shows the label in the muted colour instead. */
+  value: string | null;
+  onTap: () => void;
+  disabled?: boolean;
+}
+
+/** A read-only field that opens the date picker when tapped. */
+export function DateField({ label, value, onTap, disabled }: DateFieldProps) {
+  const r = roles(useTheme());
+  return (
+    <TextField
+      label={value === null ? undefined : label}
+      value={value ?? ''}
+      placeholder={value === null ? label : undefined}
+      disabled={disabled}
+      onClick={disabled ? undefined : onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      fullWidth
+      slotProps={{
+        input: {
+          readOnly: true,
+          startAdornment: (
+            <InputAdornment position="start">
+              <EventOutlinedIcon />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { 'aria-label': label, style: { cursor: 'pointer' } },
+      }}
+      sx={{ '& input::placeholder': { color: r.onSurfaceVariant, opacity: 1 } }}
+    />
+  );
+}
+
+/** The extended floating button at the bottom right of a list. */
+export function ListFab({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{ position: 'absolute', right: 16, bottom: 16, gap: 1, zIndex: 2 }}
+    >
+      {icon}
+      {label}
+    </Fab>
+  );
+}
+
+/** Room under a list's last card, so the floating button does not cover it. */
+export const FAB_CLEARANCE = 88;
+
+/** An icon at the start of a text field. */
+export function StartIcon({ icon }: { icon: ReactNode }) {
+  return <InputAdornment position="start">{icon}</InputAdornment>;
 }
