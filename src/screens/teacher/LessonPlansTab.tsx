@@ -1,4 +1,259 @@
-// Placeholder until this page is built; the homes that open it build against it meanwhile.
+// A class's lesson plans: what a teacher means to teach on a day, as cards, with the add sheet.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlineOutlined';
+import TopicOutlinedIcon from '@mui/icons-material/TopicOutlined';
+import { useTheme } from '@mui/material/styles';
+import { addDays } from 'date-fns';
+import { Api } from '../../core/Api';
+import { useTexts } from '../../i18n/LocaleScope';
+import { AppCard } from '../../widgets/AppCard';
+import { AppEmptyState } from '../../widgets/AppEmptyState';
+import { showAppDatePicker } from '../../widgets/AppDatePicker';
+import { calendarDayOf, dayText, formatUs } from '../../widgets/calendarDay';
+import { showLocalizedSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { StatusChip } from '../../widgets/StatusChip';
+import { roles, typeRole } from '../../widgets/tokens';
+import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList';
+import {
+  DateField,
+  FAB_CLEARANCE,
+  ListFab,
+  SheetFrame,
+  StartIcon,
+  submitFromSheet,
+  useLateFailures,
+} from './courseworkParts';
+
+type Plan = Readonly<Record<string, unknown>>;
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const isPlan = (v: unknown): v is Plan => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The teacher's name of a plan or note, or null when it has none. */
+export function teacherNameOf(row: Readonly<Record<string, unknown>>): string | null {
+  const teacher = row.teacherUser;
+  if (teacher === null || typeof teacher !== 'object') return null;
+  const name = text((teacher as Record<string, unknown>).name).trim();
+  return name === '' ? null : name;
+}
+
 export function LessonPlansTab() {
-  return null;
+  const { tr } = useTexts();
+  const nav = useNav();
+  const list = useClassThenList((classRoomId) => Api.coursework.lessonPlans(classRoomId));
+  const late = useLateFailures();
+
+  const openAddSheet = async () => {
+    const classRoomId = list.selectedClassRoomId;
+    if (classRoomId === null) return;
+    await showLocalizedSheet(nav, (route) => (
+      <LessonPlanSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
+    ));
+    await list.loadItems();
+  };
+
+  const plans = list.items === null ? null : list.items.filter(isPlan);
+  return (
+    <>
+      <ClassListFrame
+        list={list}
+        overlay={
+          plans !== null &&
+          plans.length > 0 && (
+            <ListFab icon={<AddIcon />} label={tr('lp.add')} onClick={() => void openAddSheet()} />
+          )
+        }
+      >
+        {() =>
+          plans !== null && plans.length > 0 ? (
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '12px',
+                p: '16px',
+                pb: `${FAB_CLEARANCE}px`,
+              }}
+            >
+              {plans.map((plan, i) => (
+                <LessonPlanCard key={text(plan.id) || i} plan={plan} />
+              ))}
+            </Box>
+          ) : (
+            <Box sx={{ minHeight: '100%', display: 'flex' }}>
+              <AppEmptyState
+                icon={<MenuBookOutlinedIcon />}
+                title={tr('lp.empty.title')}
+                message={tr('lp.empty.body')}
+                action={
+                  <Button
+                    variant="contained"
+                    disableElevation
+                    startIcon={<AddIcon />}
+                    onClick={() => void openAddSheet()}
+                  >
+                    {tr('lp.add')}
+                  </Button>
+                }
+              />
+            </Box>
+          )
+        }
+      </ClassListFrame>
+      {late.snack}
+    </>
+  );
+}
+
+function LessonPlanCard({ plan }: { plan: Plan }) {
+  const theme = useTheme();
+  const r = roles(theme);
+  const day = calendarDayOf(plan.date);
+  const notes = text(plan.notes);
+  const teacher = teacherNameOf(plan);
+  return (
+    <AppCard>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex' }}>
+          <StatusChip label={text(plan.subject)} tone="brand" />
+        </Box>
+        {day && (
+          <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
+            {formatUs(day, 'MMM d')}
+          </Typography>
+        )}
+      </Box>
+      <Typography
+        component="h3"
+        sx={{ ...typeRole(theme, 'titleMedium'), color: r.onSurface, mt: '10px', overflowWrap: 'anywhere' }}
+      >
+        {text(plan.topic)}
+      </Typography>
+      {notes.trim() !== '' && (
+        <Typography
+          sx={{
+            ...typeRole(theme, 'bodySmall'),
+            color: r.onSurfaceVariant,
+            mt: '4px',
+            whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {notes}
+        </Typography>
+      )}
+      {teacher && (
+        <Box
+          sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '10px', color: r.onSurfaceVariant }}
+        >
+          <PersonOutlineIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ ...typeRole(theme, 'bodySmall') }}>{teacher}</Typography>
+        </Box>
+      )}
+    </AppCard>
+  );
+}
+
+interface LessonPlanSheetProps {
+  route: RouteHandle<unknown>;
+  classRoomId: string;
+  onLateFailure: (message: string) => void;
+}
+
+function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetProps) {
+  const texts = useTexts();
+  const { tr } = texts;
+  const nav = useNav();
+  const [subject, setSubject] = useState('');
+  const [topic, setTopic] = useState('');
+  const [notes, setNotes] = useState('');
+  const [date, setDate] = useState(() => new Date());
+  const [checked, setChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const subjectError = checked && subject.trim() === '' ? tr('lp.field.subjectRequired') : null;
+  const topicError = checked && topic.trim() === '' ? tr('lp.field.topicRequired') : null;
+
+  const pickDate = async () => {
+    const now = new Date();
+    const picked = await showAppDatePicker(nav, {
+      initialDate: date,
+      firstDate: addDays(now, -30),
+      lastDate: addDays(now, 365),
+    });
+    if (picked) setDate(picked);
+  };
+
+  const add = () => {
+    setChecked(true);
+    if (subject.trim() === '' || topic.trim() === '') return;
+    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
+      Api.coursework.createLessonPlan(
+        classRoomId,
+        subject.trim(),
+        topic.trim(),
+        dayText(date),
+        notes.trim() === '' ? null : notes.trim(),
+      ),
+    );
+  };
+
+  return (
+    <SheetFrame
+      title={tr('lp.sheet.title')}
+      error={error}
+      busy={busy}
+      primaryLabel={tr('lp.add')}
+      onCancel={() => route.close()}
+      onPrimary={add}
+    >
+      <TextField
+        autoFocus
+        label={tr('lp.field.subject')}
+        placeholder="Mathematics"
+        value={subject}
+        onChange={(e) => setSubject(e.target.value)}
+        error={subjectError !== null}
+        helperText={subjectError}
+        fullWidth
+        slotProps={{
+          input: { startAdornment: <StartIcon icon={<MenuBookOutlinedIcon />} /> },
+          htmlInput: { enterKeyHint: 'next' },
+        }}
+      />
+      <TextField
+        label={tr('lp.field.topic')}
+        placeholder="Fractions"
+        value={topic}
+        onChange={(e) => setTopic(e.target.value)}
+        error={topicError !== null}
+        helperText={topicError}
+        fullWidth
+        slotProps={{
+          input: { startAdornment: <StartIcon icon={<TopicOutlinedIcon />} /> },
+          htmlInput: { enterKeyHint: 'next' },
+        }}
+      />
+      <DateField
+        label={tr('lp.field.date')}
+        value={formatUs(date, 'EEEE, MMM d, yyyy')}
+        onTap={() => void pickDate()}
+      />
+      <TextField
+        label={tr('lp.field.notes')}
+        helperText={tr('lp.field.notesHint')}
+        value={notes}
+        onChange={(e) => setNotes(e.target.value)}
+        multiline
+        rows={3}
+        fullWidth
+      />
+    </SheetFrame>
+  );
 }
