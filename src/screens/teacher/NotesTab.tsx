@@ -1,4 +1,289 @@
-// Placeholder until this page is built; the homes that open it build against it meanwhile.
+// A class's notes: photos of the board or of a page with a caption, as photo cards that open full
+// screen, and the sheet that takes or chooses a photo and publishes it.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
+import CloseIcon from '@mui/icons-material/Close';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import PersonOutlineOutlinedIcon from '@mui/icons-material/PersonOutlineOutlined';
+import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
+import { useTheme } from '@mui/material/styles';
+import { isValid, parseISO } from 'date-fns';
+import { Api } from '../../core/Api';
+import { useTexts } from '../../i18n/LocaleScope';
+import type { ImageSource, PickedImage } from '../../platform/ImagePicker';
+import { platform } from '../../platform/Platform';
+import { AppCard } from '../../widgets/AppCard';
+import { AppEmptyState } from '../../widgets/AppEmptyState';
+import { formatUs } from '../../widgets/calendarDay';
+import { NoteImage } from '../../widgets/NoteImage';
+import { NoteImageViewer } from '../../widgets/NoteImageViewer';
+import { pushLocalized, showLocalizedSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { StatusChip } from '../../widgets/StatusChip';
+import { roles, typeRole } from '../../widgets/tokens';
+import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList';
+import {
+  FAB_CLEARANCE,
+  ListFab,
+  SheetFrame,
+  StartIcon,
+  submitFromSheet,
+  useLateFailures,
+} from './courseworkParts';
+import { teacherNameOf } from './LessonPlansTab';
+
+type Note = Readonly<Record<string, unknown>>;
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const isNote = (v: unknown): v is Note => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Photos are taken at most this wide, at this JPEG quality. */
+export const NOTE_PHOTO = { maxWidth: 1600, quality: 70 } as const;
+
+/** The local time of a note ("MMM d, h:mm a"), or null when it has none that parses. */
+export function noteTimeText(createdAt: unknown): string | null {
+  if (typeof createdAt !== 'string') return null;
+  const date = parseISO(createdAt);
+  return isValid(date) ? formatUs(date, 'MMM d, h:mm a') : null;
+}
+
+// the picked photo is a file of the platform file system, not a server image
+const readPicked = (path: string) => platform('fileSystem').readFile(path);
+
 export function NotesTab() {
-  return null;
+  const { tr } = useTexts();
+  const nav = useNav();
+  const list = useClassThenList((classRoomId) => Api.coursework.notes(classRoomId));
+  const late = useLateFailures();
+
+  const openComposeSheet = async () => {
+    const classRoomId = list.selectedClassRoomId;
+    if (classRoomId === null) return;
+    await showLocalizedSheet(nav, (route) => (
+      <ComposeSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
+    ));
+    await list.loadItems();
+  };
+
+  const notes = list.items === null ? null : list.items.filter(isNote);
+  return (
+    <>
+      <ClassListFrame
+        list={list}
+        skeletonRows={3}
+        overlay={
+          notes !== null &&
+          notes.length > 0 && (
+            <ListFab
+              icon={<AddPhotoAlternateOutlinedIcon />}
+              label={tr('note.publish')}
+              onClick={() => void openComposeSheet()}
+            />
+          )
+        }
+      >
+        {() =>
+          notes !== null && notes.length > 0 ? (
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '12px',
+                p: '16px',
+                pb: `${FAB_CLEARANCE}px`,
+              }}
+            >
+              {notes.map((note, i) => (
+                <NoteCard
+                  key={text(note.id) || i}
+                  note={note}
+                  onOpen={() =>
+                    void pushLocalized(nav, () => <NoteImageViewer imageUrl={text(note.imageUrl)} />)
+                  }
+                />
+              ))}
+            </Box>
+          ) : (
+            <Box sx={{ minHeight: '100%', display: 'flex' }}>
+              <AppEmptyState
+                icon={<PhotoLibraryOutlinedIcon />}
+                title={tr('note.empty.title')}
+                message={tr('note.empty.body')}
+                action={
+                  <Button
+                    variant="contained"
+                    disableElevation
+                    startIcon={<AddPhotoAlternateOutlinedIcon />}
+                    onClick={() => void openComposeSheet()}
+                  >
+                    {tr('note.publish')}
+                  </Button>
+                }
+              />
+            </Box>
+          )
+        }
+      </ClassListFrame>
+      {late.snack}
+    </>
+  );
+}
+
+function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
+  const theme = useTheme();
+  const r = roles(theme);
+  const subject = text(note.subject).trim();
+  const time = noteTimeText(note.createdAt);
+  const teacher = teacherNameOf(note);
+  return (
+    <AppCard padding={0}>
+      <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%' }} aria-label={text(note.caption)}>
+        <NoteImage imageUrl={text(note.imageUrl)} height={190} fit="cover" />
+      </ButtonBase>
+      <Box sx={{ p: '12px 16px 14px' }}>
+        {(subject !== '' || time) && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '8px' }}>
+            {subject !== '' && <StatusChip label={subject} tone="brand" />}
+            <Box sx={{ flex: '1 1 auto' }} />
+            {time && (
+              <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
+                {time}
+              </Typography>
+            )}
+          </Box>
+        )}
+        <Typography sx={{ ...typeRole(theme, 'bodyMedium'), color: r.onSurface, overflowWrap: 'anywhere' }}>
+          {text(note.caption)}
+        </Typography>
+        {teacher && (
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '8px', color: r.onSurfaceVariant }}
+          >
+            <PersonOutlineOutlinedIcon sx={{ fontSize: 16 }} />
+            <Typography sx={{ ...typeRole(theme, 'bodySmall') }}>{teacher}</Typography>
+          </Box>
+        )}
+      </Box>
+    </AppCard>
+  );
+}
+
+interface ComposeSheetProps {
+  route: RouteHandle<unknown>;
+  classRoomId: string;
+  onLateFailure: (message: string) => void;
+}
+
+function ComposeSheet({ route, classRoomId, onLateFailure }: ComposeSheetProps) {
+  const texts = useTexts();
+  const { tr } = texts;
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [subject, setSubject] = useState('');
+  const [caption, setCaption] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // Called straight from the tap: a browser opens its file chooser only inside one.
+  const pick = async (source: ImageSource) => {
+    try {
+      const picked = await platform('imagePicker').pick({ source, ...NOTE_PHOTO });
+      if (picked) setPhoto(picked);
+    } catch {
+      setError(tr('note.pickFailed'));
+    }
+  };
+
+  const publish = () => {
+    if (!photo || caption.trim() === '') return;
+    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
+      Api.coursework.createNote(
+        classRoomId,
+        caption.trim(),
+        subject.trim() === '' ? null : subject.trim(),
+        photo.path,
+      ),
+    );
+  };
+
+  return (
+    <SheetFrame
+      title={tr('note.compose.title')}
+      subtitle={tr('note.compose.subtitle')}
+      error={error}
+      busy={busy}
+      primaryLabel={tr('note.publish')}
+      primaryDisabled={!photo || caption.trim() === ''}
+      onCancel={() => route.close()}
+      onPrimary={publish}
+    >
+      {photo ? (
+        <Box sx={{ position: 'relative', borderRadius: '14px', overflow: 'hidden' }}>
+          <NoteImage imageUrl={photo.path} height={200} fit="cover" loader={readPicked} />
+          <IconButton
+            size="small"
+            aria-label={tr('common.clear')}
+            onClick={() => setPhoto(null)}
+            sx={{
+              position: 'absolute',
+              top: 8,
+              right: 8,
+              bgcolor: 'rgba(0,0,0,0.6)',
+              color: '#fff',
+              '&:hover': { bgcolor: 'rgba(0,0,0,0.75)' },
+            }}
+          >
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', gap: '12px' }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<PhotoCameraOutlinedIcon />}
+            onClick={() => void pick('camera')}
+            sx={{ minHeight: 48 }}
+          >
+            {tr('note.takePhoto')}
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<ImageOutlinedIcon />}
+            onClick={() => void pick('gallery')}
+            sx={{ minHeight: 48 }}
+          >
+            {tr('note.choosePhoto')}
+          </Button>
+        </Box>
+      )}
+      <TextField
+        label={tr('note.field.subject')}
+        placeholder={tr('note.field.subjectHint')}
+        value={subject}
+        onChange={(e) => setSubject(e.target.value)}
+        fullWidth
+        slotProps={{
+          input: { startAdornment: <StartIcon icon={<MenuBookOutlinedIcon />} /> },
+          htmlInput: { enterKeyHint: 'next' },
+        }}
+      />
+      <TextField
+        label={tr('note.field.caption')}
+        placeholder={tr('note.field.captionHint')}
+        value={caption}
+        onChange={(e) => setCaption(e.target.value)}
+        multiline
+        maxRows={3}
+        fullWidth
+      />
+    </SheetFrame>
+  );
 }
