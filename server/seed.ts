@@ -4,6 +4,7 @@ import { deflateSync, crc32 } from 'node:zlib';
 import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
+import { seedTeacher2 } from './seed/teacher2';
 import type { Json, Row } from './store';
 
 export const DEMO = demoAccounts;
@@ -18,8 +19,8 @@ function demoEmail(role: string): string {
   return account.email;
 }
 
-/** A small solid-colour PNG, so the notes have images without any files in the repository. */
-export function tinyPng(rgb: [number, number, number], width = 48, height = 32): Buffer {
+/** A PNG of the given size whose pixels `pixel` paints, so seeds make images without files. */
+export function pngOf(width: number, height: number, pixel: (x: number, y: number) => number[]): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const head = Buffer.alloc(8);
     head.writeUInt32BE(data.length, 0);
@@ -32,14 +33,21 @@ export function tinyPng(rgb: [number, number, number], width = 48, height = 32):
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => rgb[i % 3] as number)]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => line));
+  const pixels = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) pixels.set(pixel(x, y).slice(0, 3), y * (1 + width * 3) + 1 + x * 3);
+  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A small solid-colour PNG, so the notes have images without any files in the repository. */
+export function tinyPng(rgb: [number, number, number], width = 48, height = 32): Buffer {
+  return pngOf(width, height, () => rgb);
 }
 
 const FIRST = [
@@ -640,6 +648,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
       phone: '01720000000',
       address: 'Sylhet',
     });
+    seedTeacher2(ctx);
     users(secondStaff, SECOND_SCHOOL_ID, staff.length);
     put(
       'ClassRoom',
