@@ -1,9 +1,9 @@
 // The demo school "demo" with an account of every role and a little of everything, and a second
 // school, "green-valley", in which one teacher of the demo school is head teacher too.
-import { deflateSync, crc32 } from 'node:zlib';
 import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
+import { pngOf } from './seed/photos';
 import { seedTeacher2 } from './seed/teacher2';
 import type { Json, Row } from './store';
 
@@ -17,32 +17,6 @@ function demoEmail(role: string): string {
   const account = DEMO.accounts.find((a) => a.role === role);
   if (!account) throw new Error(`No demo account for ${role}`);
   return account.email;
-}
-
-/** A PNG of the given size whose pixels `pixel` paints, so seeds make images without files. */
-export function pngOf(width: number, height: number, pixel: (x: number, y: number) => number[]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const pixels = Buffer.alloc(height * (1 + width * 3));
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) pixels.set(pixel(x, y).slice(0, 3), y * (1 + width * 3) + 1 + x * 3);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 /** A small solid-colour PNG, so the notes have images without any files in the repository. */
