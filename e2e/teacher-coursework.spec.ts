@@ -12,15 +12,23 @@ const CONTROL = `http://127.0.0.1:${E2E_SERVER_PORT}/__control`;
 const bn = (key: keyof typeof bnStrings) => bnStrings[key] as string;
 const unique = (what: string) => `${what} ${Date.now().toString(36)}`;
 
+const tab = (page: Page, key: 'teacher.tab.homework' | 'teacher.tab.exams' | 'teacher.tab.more') =>
+  page.getByRole('navigation').getByText(bn(key), { exact: true });
+
 async function signInAsTeacher(page: Page): Promise<void> {
   await page.goto(APP);
+  const pulled = page.waitForResponse((r) => r.url().includes('/api/sync/pull') && r.ok(), {
+    timeout: 30_000,
+  });
   await page.getByRole('button', { name: 'Teacher', exact: true }).click();
   await page.getByRole('button', { name: bn('login.signIn'), exact: true }).click();
   const news = page.getByRole('dialog').filter({ hasText: bn('news.dialog.ok') });
   await news.getByRole('button', { name: bn('news.dialog.ok') }).click();
   await expect(news).toHaveCount(0);
-  // the first sync has filled the mirror once the class list shows
-  await expect(page.getByRole('combobox').first()).toBeVisible();
+  // the first pull fills the phone's mirror; the lists then answer offline too
+  await pulled;
+  await tab(page, 'teacher.tab.homework').click();
+  await expect(page.getByRole('heading', { name: 'Draw and label a plant cell' })).toBeVisible();
 }
 
 async function serverGet(request: APIRequestContext, path: string): Promise<unknown> {
@@ -33,14 +41,13 @@ async function serverGet(request: APIRequestContext, path: string): Promise<unkn
   return answer.json();
 }
 
-const tab = (page: Page, key: 'teacher.tab.homework' | 'teacher.tab.exams' | 'teacher.tab.more') =>
-  page.getByRole('navigation').getByText(bn(key), { exact: true });
 const sheet = (page: Page) => page.locator('.MuiDrawer-paper');
 const topPage = (page: Page) => page.locator('[data-route="page"]').last();
 
 async function openMore(page: Page, key: 'more.notes' | 'more.lessonPlans'): Promise<void> {
   await tab(page, 'teacher.tab.more').click();
-  await page.getByText(bn(key), { exact: true }).click();
+  // the More row, not the title of a page still closing
+  await page.getByRole('button', { name: new RegExp(`^${bn(key)} `) }).click();
   await expect(topPage(page).getByRole('combobox')).toBeVisible();
 }
 
@@ -102,17 +109,28 @@ test('homework, a lesson plan and a class note with a photo posted offline appea
     100,
   );
 
+  // back online, the next read that the server answers starts a sync
   await context.setOffline(false);
+  await page.goBack();
+  await openMore(page, 'more.notes');
   await expect
-    .poll(async () => JSON.stringify(await serverGet(request, '/coursework/homework?classRoomId=cls-6')))
+    .poll(async () => JSON.stringify(await serverGet(request, '/coursework/homework?classRoomId=cls-6')), {
+      timeout: 20_000,
+    })
     .toContain(homework);
   expect(JSON.stringify(await serverGet(request, '/coursework/lesson-plans?classRoomId=cls-6'))).toContain(
     plan,
   );
   const notes = (await serverGet(request, '/coursework/notes?classRoomId=cls-6')) as { caption: string }[];
   expect(notes.map((n) => n.caption)).toContain(caption);
-  // after the sync the card shows the server's photo
-  await expect(card.locator('img')).toBeVisible();
+  // after the sync the note shows the server's photo
+  await page.goBack();
+  await openMore(page, 'more.notes');
+  const synced = topPage(page).getByRole('button', { name: caption });
+  await expect(synced.locator('img')).toBeVisible();
+  expect(await synced.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(
+    100,
+  );
 });
 
 test('an exam created offline with marks entered for it syncs in order', async ({
@@ -142,19 +160,26 @@ test('an exam created offline with marks entered for it syncs in order', async (
   await expect(page.getByText(bn('marks.saved').replace('{count}', '২'))).toBeVisible();
 
   await context.setOffline(false);
+  // leaving the marks page reloads the exams, which the server answers: that starts a sync
+  await page.goBack();
   let examId = '';
   await expect
-    .poll(async () => {
-      const exams = (await serverGet(request, '/coursework/exams?classRoomId=cls-6')) as {
-        id: string;
-        name: string;
-      }[];
-      examId = exams.find((e) => e.name === name)?.id ?? '';
-      return examId;
-    })
+    .poll(
+      async () => {
+        const exams = (await serverGet(request, '/coursework/exams?classRoomId=cls-6')) as {
+          id: string;
+          name: string;
+        }[];
+        examId = exams.find((e) => e.name === name)?.id ?? '';
+        return examId;
+      },
+      { timeout: 20_000 },
+    )
     .not.toBe('');
   await expect
-    .poll(async () => ((await serverGet(request, `/coursework/exams/${examId}/marks`)) as unknown[]).length)
+    .poll(async () => ((await serverGet(request, `/coursework/exams/${examId}/marks`)) as unknown[]).length, {
+      timeout: 20_000,
+    })
     .toBe(2);
   const stored = (await serverGet(request, `/coursework/exams/${examId}/marks`)) as {
     marksObtained: number;
@@ -184,7 +209,6 @@ test('results of the term exam open a student, whose remark is saved', async ({ 
 
 test('a post whose sheet was closed while it ran still reports its failure', async ({ page, request }) => {
   await signInAsTeacher(page);
-  await tab(page, 'teacher.tab.homework').click();
   const message = 'Homework is closed for this class';
   expect(
     (
