@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
@@ -23,6 +22,7 @@ import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList
 import {
   DateField,
   FAB_CLEARANCE,
+  FilterChip,
   ListFab,
   SheetFrame,
   StartIcon,
@@ -77,13 +77,10 @@ export function HomeworkTab() {
             sx={{ display: 'flex', gap: '8px', px: '16px', py: '10px', overflowX: 'auto', flexShrink: 0 }}
           >
             {filters.map((k) => (
-              <Chip
+              <FilterChip
                 key={k ?? 'all'}
                 label={tr(`hw.kind.${k ?? 'all'}`)}
-                color={k === kind ? 'primary' : 'default'}
-                variant={k === kind ? 'filled' : 'outlined'}
-                aria-pressed={k === kind}
-                clickable
+                selected={k === kind}
                 onClick={() => setKind(k)}
               />
             ))}

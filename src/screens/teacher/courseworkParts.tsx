@@ -3,12 +3,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
 import { useTheme } from '@mui/material/styles';
 import { ApiException } from '../../core/ApiException';
@@ -75,6 +77,8 @@ export function BusyButton({
       aria-busy={busy}
       sx={{
         minHeight: 44,
+        flexShrink: 0,
+        whiteSpace: 'nowrap',
         // the spinner stays white on the disabled fill
         '&.Mui-disabled': busy ? { bgcolor: 'primary.main', color: '#fff', opacity: 0.8 } : {},
       }}
@@ -265,4 +269,38 @@ export const FAB_CLEARANCE = 88;
 /** An icon at the start of a text field. */
 export function StartIcon({ icon }: { icon: ReactNode }) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
+}
+
+export interface FilterChipProps {
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+  /** A check mark before the label of the chosen chip. */
+  check?: boolean;
+}
+
+/** A choice chip: the chosen one filled in the secondary container colour. */
+export function FilterChip({ label, selected, onClick, check = false }: FilterChipProps) {
+  const r = roles(useTheme());
+  return (
+    <Chip
+      label={label}
+      clickable
+      aria-pressed={selected}
+      onClick={onClick}
+      icon={selected && check ? <CheckIcon /> : undefined}
+      sx={{
+        flexShrink: 0,
+        ...(selected
+          ? {
+              bgcolor: r.secondaryContainer,
+              color: r.onSecondaryContainer,
+              borderColor: r.secondaryContainer,
+              '&:hover': { bgcolor: r.secondaryContainer },
+              '& .MuiChip-icon': { color: r.onSecondaryContainer, fontSize: 16 },
+            }
+          : { color: r.onSurfaceVariant }),
+      }}
+    />
+  );
 }
