@@ -298,7 +298,7 @@ function StudentRow({ student, state, onMark, onAbsent, onOptional }: StudentRow
             endAdornment: (
               <Typography
                 component="span"
-                sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant }}
+                sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, whiteSpace: 'nowrap' }}
               >
                 {`/${texts.localeDigits(state.fullMarks)}`}
               </Typography>

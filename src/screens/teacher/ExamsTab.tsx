@@ -16,17 +16,16 @@ import { addDays, isValid, parseISO } from 'date-fns';
 import { Api } from '../../core/Api';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppCard } from '../../widgets/AppCard';
-import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { dayText, formatUs } from '../../widgets/calendarDay';
-import { pushLocalized, showLocalizedSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { pushLocalized, useNav, type RouteHandle } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList';
+import { useClassThenList } from '../../widgets/useClassThenList';
 import {
+  CourseworkList,
   DateField,
-  FAB_CLEARANCE,
-  ListFab,
+  openSheetThenReload,
   SheetFrame,
   StartIcon,
   submitFromSheet,
@@ -53,14 +52,10 @@ export function ExamsTab() {
   const list = useClassThenList((classRoomId) => Api.coursework.exams(classRoomId));
   const late = useLateFailures();
 
-  const openCreateSheet = async () => {
-    const classRoomId = list.selectedClassRoomId;
-    if (classRoomId === null) return;
-    await showLocalizedSheet(nav, (route) => (
+  const openCreateSheet = () =>
+    openSheetThenReload(nav, list, (route, classRoomId) => (
       <CreateExamSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
     ));
-    await list.loadItems();
-  };
 
   const openMarks = async (exam: Exam) => {
     const classRoomId = list.selectedClassRoomId;
@@ -77,56 +72,26 @@ export function ExamsTab() {
   const exams = list.items === null ? null : list.items.filter(isExam);
   return (
     <>
-      <ClassListFrame
+      <CourseworkList
         list={list}
-        overlay={
-          exams !== null &&
-          exams.length > 0 && (
-            <ListFab icon={<AddIcon />} label={tr('exam.create')} onClick={() => void openCreateSheet()} />
-          )
-        }
-      >
-        {() =>
-          exams !== null && exams.length > 0 ? (
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '12px',
-                p: '16px',
-                pb: `${FAB_CLEARANCE}px`,
-              }}
-            >
-              {exams.map((exam, i) => (
-                <ExamCard
-                  key={text(exam.id) || i}
-                  exam={exam}
-                  onOpen={() => void openMarks(exam)}
-                  onResults={() => openResults(exam)}
-                />
-              ))}
-            </Box>
-          ) : (
-            <Box sx={{ minHeight: '100%', display: 'flex' }}>
-              <AppEmptyState
-                icon={<GradingOutlinedIcon />}
-                title={tr('exam.empty.title')}
-                message={tr('exam.empty.body')}
-                action={
-                  <Button
-                    variant="contained"
-                    disableElevation
-                    startIcon={<AddIcon />}
-                    onClick={() => void openCreateSheet()}
-                  >
-                    {tr('exam.create')}
-                  </Button>
-                }
-              />
-            </Box>
-          )
-        }
-      </ClassListFrame>
+        shown={exams}
+        renderItem={(exam, i) => (
+          <ExamCard
+            key={text(exam.id) || i}
+            exam={exam}
+            onOpen={() => void openMarks(exam)}
+            onResults={() => openResults(exam)}
+          />
+        )}
+        addLabel={tr('exam.create')}
+        addIcon={<AddIcon />}
+        onAdd={() => void openCreateSheet()}
+        empty={{
+          icon: <GradingOutlinedIcon />,
+          title: tr('exam.empty.title'),
+          message: tr('exam.empty.body'),
+        }}
+      />
       {late.snack}
     </>
   );

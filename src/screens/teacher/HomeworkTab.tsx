@@ -2,7 +2,6 @@
 // as cards, and the sheet that posts a new one.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
@@ -12,18 +11,17 @@ import { addDays, isBefore, startOfDay } from 'date-fns';
 import { Api } from '../../core/Api';
 import type { JsonList } from '../../core/api/answers';
 import { useTexts } from '../../i18n/LocaleScope';
-import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { dayText, formatUs } from '../../widgets/calendarDay';
 import { HomeworkCard, homeworkKindOf, type HomeworkItem } from '../../widgets/HomeworkCard';
-import { showLocalizedSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { useNav, type RouteHandle } from '../../widgets/NavStack';
 import { SegmentedButton } from '../../widgets/SegmentedButton';
-import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList';
+import { useClassThenList } from '../../widgets/useClassThenList';
 import {
+  CourseworkList,
   DateField,
-  FAB_CLEARANCE,
   FilterChip,
-  ListFab,
+  openSheetThenReload,
   SheetFrame,
   StartIcon,
   submitFromSheet,
@@ -50,10 +48,8 @@ export function HomeworkTab() {
   const [kind, setKind] = useState<HomeworkKind | null>(null);
   const late = useLateFailures();
 
-  const openAddSheet = async () => {
-    const classRoomId = list.selectedClassRoomId;
-    if (classRoomId === null) return;
-    await showLocalizedSheet(nav, (route) => (
+  const openAddSheet = () =>
+    openSheetThenReload(nav, list, (route, classRoomId) => (
       <HomeworkSheet
         route={route}
         classRoomId={classRoomId}
@@ -61,16 +57,14 @@ export function HomeworkTab() {
         onLateFailure={late.report}
       />
     ));
-    // after a post and after a cancel alike; a post still running is not awaited
-    await list.loadItems();
-  };
 
   const shown = list.items === null ? null : shownItems(list.items, kind);
   const filters: readonly (HomeworkKind | null)[] = [null, ...HOMEWORK_KINDS];
   return (
     <>
-      <ClassListFrame
+      <CourseworkList
         list={list}
+        shown={shown}
         header={
           <Box
             role="group"
@@ -86,49 +80,16 @@ export function HomeworkTab() {
             ))}
           </Box>
         }
-        overlay={
-          shown !== null &&
-          shown.length > 0 && (
-            <ListFab icon={<AddIcon />} label={tr('common.post')} onClick={() => void openAddSheet()} />
-          )
-        }
-      >
-        {() =>
-          shown !== null && shown.length > 0 ? (
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '12px',
-                p: '16px',
-                pb: `${FAB_CLEARANCE}px`,
-              }}
-            >
-              {shown.map((item, i) => (
-                <HomeworkCard key={typeof item.id === 'string' ? item.id : i} item={item} />
-              ))}
-            </Box>
-          ) : (
-            <Box sx={{ minHeight: '100%', display: 'flex' }}>
-              <AppEmptyState
-                icon={<AssignmentOutlinedIcon />}
-                title={tr(`hw.none.title.${kind ?? 'all'}`)}
-                message={tr('hw.noHomework.body')}
-                action={
-                  <Button
-                    variant="contained"
-                    disableElevation
-                    startIcon={<AddIcon />}
-                    onClick={() => void openAddSheet()}
-                  >
-                    {tr('common.post')}
-                  </Button>
-                }
-              />
-            </Box>
-          )
-        }
-      </ClassListFrame>
+        renderItem={(item, i) => <HomeworkCard key={typeof item.id === 'string' ? item.id : i} item={item} />}
+        addLabel={tr('common.post')}
+        addIcon={<AddIcon />}
+        onAdd={() => void openAddSheet()}
+        empty={{
+          icon: <AssignmentOutlinedIcon />,
+          title: tr(`hw.none.title.${kind ?? 'all'}`),
+          message: tr('hw.noHomework.body'),
+        }}
+      />
       {late.snack}
     </>
   );

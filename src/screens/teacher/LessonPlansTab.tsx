@@ -1,7 +1,6 @@
 // A class's lesson plans: what a teacher means to teach on a day, as cards, with the add sheet.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
@@ -13,17 +12,16 @@ import { addDays } from 'date-fns';
 import { Api } from '../../core/Api';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppCard } from '../../widgets/AppCard';
-import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { calendarDayOf, dayText, formatUs } from '../../widgets/calendarDay';
-import { showLocalizedSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { useNav, type RouteHandle } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList';
+import { useClassThenList } from '../../widgets/useClassThenList';
 import {
+  CourseworkList,
   DateField,
-  FAB_CLEARANCE,
-  ListFab,
+  openSheetThenReload,
   SheetFrame,
   StartIcon,
   submitFromSheet,
@@ -49,63 +47,23 @@ export function LessonPlansTab() {
   const list = useClassThenList((classRoomId) => Api.coursework.lessonPlans(classRoomId));
   const late = useLateFailures();
 
-  const openAddSheet = async () => {
-    const classRoomId = list.selectedClassRoomId;
-    if (classRoomId === null) return;
-    await showLocalizedSheet(nav, (route) => (
+  const openAddSheet = () =>
+    openSheetThenReload(nav, list, (route, classRoomId) => (
       <LessonPlanSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
     ));
-    await list.loadItems();
-  };
 
   const plans = list.items === null ? null : list.items.filter(isPlan);
   return (
     <>
-      <ClassListFrame
+      <CourseworkList
         list={list}
-        overlay={
-          plans !== null &&
-          plans.length > 0 && (
-            <ListFab icon={<AddIcon />} label={tr('lp.add')} onClick={() => void openAddSheet()} />
-          )
-        }
-      >
-        {() =>
-          plans !== null && plans.length > 0 ? (
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '12px',
-                p: '16px',
-                pb: `${FAB_CLEARANCE}px`,
-              }}
-            >
-              {plans.map((plan, i) => (
-                <LessonPlanCard key={text(plan.id) || i} plan={plan} />
-              ))}
-            </Box>
-          ) : (
-            <Box sx={{ minHeight: '100%', display: 'flex' }}>
-              <AppEmptyState
-                icon={<MenuBookOutlinedIcon />}
-                title={tr('lp.empty.title')}
-                message={tr('lp.empty.body')}
-                action={
-                  <Button
-                    variant="contained"
-                    disableElevation
-                    startIcon={<AddIcon />}
-                    onClick={() => void openAddSheet()}
-                  >
-                    {tr('lp.add')}
-                  </Button>
-                }
-              />
-            </Box>
-          )
-        }
-      </ClassListFrame>
+        shown={plans}
+        renderItem={(plan, i) => <LessonPlanCard key={text(plan.id) || i} plan={plan} />}
+        addLabel={tr('lp.add')}
+        addIcon={<AddIcon />}
+        onAdd={() => void openAddSheet()}
+        empty={{ icon: <MenuBookOutlinedIcon />, title: tr('lp.empty.title'), message: tr('lp.empty.body') }}
+      />
       {late.snack}
     </>
   );

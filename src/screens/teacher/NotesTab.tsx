@@ -21,17 +21,16 @@ import { useTexts } from '../../i18n/LocaleScope';
 import type { ImageSource, PickedImage } from '../../platform/ImagePicker';
 import { platform } from '../../platform/Platform';
 import { AppCard } from '../../widgets/AppCard';
-import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { formatUs } from '../../widgets/calendarDay';
 import { NoteImage } from '../../widgets/NoteImage';
 import { NoteImageViewer } from '../../widgets/NoteImageViewer';
-import { pushLocalized, showLocalizedSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { pushLocalized, useNav, type RouteHandle } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList';
+import { useClassThenList } from '../../widgets/useClassThenList';
 import {
-  FAB_CLEARANCE,
-  ListFab,
+  CourseworkList,
+  openSheetThenReload,
   SheetFrame,
   StartIcon,
   submitFromSheet,
@@ -63,74 +62,34 @@ export function NotesTab() {
   const list = useClassThenList((classRoomId) => Api.coursework.notes(classRoomId));
   const late = useLateFailures();
 
-  const openComposeSheet = async () => {
-    const classRoomId = list.selectedClassRoomId;
-    if (classRoomId === null) return;
-    await showLocalizedSheet(nav, (route) => (
+  const openComposeSheet = () =>
+    openSheetThenReload(nav, list, (route, classRoomId) => (
       <ComposeSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
     ));
-    await list.loadItems();
-  };
 
   const notes = list.items === null ? null : list.items.filter(isNote);
   return (
     <>
-      <ClassListFrame
+      <CourseworkList
         list={list}
+        shown={notes}
         skeletonRows={3}
-        overlay={
-          notes !== null &&
-          notes.length > 0 && (
-            <ListFab
-              icon={<AddPhotoAlternateOutlinedIcon />}
-              label={tr('note.publish')}
-              onClick={() => void openComposeSheet()}
-            />
-          )
-        }
-      >
-        {() =>
-          notes !== null && notes.length > 0 ? (
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '12px',
-                p: '16px',
-                pb: `${FAB_CLEARANCE}px`,
-              }}
-            >
-              {notes.map((note, i) => (
-                <NoteCard
-                  key={text(note.id) || i}
-                  note={note}
-                  onOpen={() =>
-                    void pushLocalized(nav, () => <NoteImageViewer imageUrl={text(note.imageUrl)} />)
-                  }
-                />
-              ))}
-            </Box>
-          ) : (
-            <Box sx={{ minHeight: '100%', display: 'flex' }}>
-              <AppEmptyState
-                icon={<PhotoLibraryOutlinedIcon />}
-                title={tr('note.empty.title')}
-                message={tr('note.empty.body')}
-                action={
-                  <Button
-                    variant="contained"
-                    disableElevation
-                    startIcon={<AddPhotoAlternateOutlinedIcon />}
-                    onClick={() => void openComposeSheet()}
-                  >
-                    {tr('note.publish')}
-                  </Button>
-                }
-              />
-            </Box>
-          )
-        }
-      </ClassListFrame>
+        renderItem={(note, i) => (
+          <NoteCard
+            key={text(note.id) || i}
+            note={note}
+            onOpen={() => void pushLocalized(nav, () => <NoteImageViewer imageUrl={text(note.imageUrl)} />)}
+          />
+        )}
+        addLabel={tr('note.publish')}
+        addIcon={<AddPhotoAlternateOutlinedIcon />}
+        onAdd={() => void openComposeSheet()}
+        empty={{
+          icon: <PhotoLibraryOutlinedIcon />,
+          title: tr('note.empty.title'),
+          message: tr('note.empty.body'),
+        }}
+      />
       {late.snack}
     </>
   );

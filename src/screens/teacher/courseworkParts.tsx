@@ -16,9 +16,12 @@ import { useTheme } from '@mui/material/styles';
 import { ApiException } from '../../core/ApiException';
 import { useTexts } from '../../i18n/LocaleScope';
 import type { Texts } from '../../i18n/texts';
+import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
-import type { RouteHandle } from '../../widgets/NavStack';
+import { showLocalizedSheet, type NavController, type RouteHandle } from '../../widgets/NavStack';
 import { roles, typeRole } from '../../widgets/tokens';
+import { ClassListFrame, type ClassThenList } from '../../widgets/useClassThenList';
+import type { JsonList } from '../../core/api/answers';
 
 /** True while the view is mounted; read it after every await. */
 export function useShown(): { readonly current: boolean } {
@@ -303,4 +306,86 @@ export function FilterChip({ label, selected, onClick, check = false }: FilterCh
       }}
     />
   );
+}
+
+export interface CourseworkListProps<T> {
+  list: ClassThenList<JsonList>;
+  /** The loaded items that pass the tab's filter; null while they load. */
+  shown: readonly T[] | null;
+  header?: ReactNode;
+  skeletonRows?: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The add action, on the floating button and on the empty state's own button. */
+  addLabel: string;
+  addIcon: ReactNode;
+  onAdd: () => void;
+  empty: { icon: ReactNode; title: string; message: string };
+}
+
+/**
+ * A per-class coursework list: the cards 12 px apart with room for the floating add button, which
+ * shows only over a list that is not empty; an empty list offers the add action in its empty state.
+ */
+export function CourseworkList<T>({
+  list,
+  shown,
+  header,
+  skeletonRows,
+  renderItem,
+  addLabel,
+  addIcon,
+  onAdd,
+  empty,
+}: CourseworkListProps<T>) {
+  const filled = shown !== null && shown.length > 0;
+  return (
+    <ClassListFrame
+      list={list}
+      header={header}
+      skeletonRows={skeletonRows}
+      overlay={filled && <ListFab icon={addIcon} label={addLabel} onClick={onAdd} />}
+    >
+      {() =>
+        filled ? (
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '12px',
+              p: '16px',
+              pb: `${FAB_CLEARANCE}px`,
+            }}
+          >
+            {shown.map(renderItem)}
+          </Box>
+        ) : (
+          <Box sx={{ minHeight: '100%', display: 'flex' }}>
+            <AppEmptyState
+              icon={empty.icon}
+              title={empty.title}
+              message={empty.message}
+              action={
+                <Button variant="contained" disableElevation startIcon={addIcon} onClick={onAdd}>
+                  {addLabel}
+                </Button>
+              }
+            />
+          </Box>
+        )
+      }
+    </ClassListFrame>
+  );
+}
+
+/** Opens a tab's sheet for the chosen class, then reloads the list however the sheet was closed. */
+export async function openSheetThenReload(
+  nav: NavController,
+  list: ClassThenList<unknown>,
+  build: (route: RouteHandle<unknown>, classRoomId: string) => ReactNode,
+): Promise<void> {
+  const classRoomId = list.selectedClassRoomId;
+  if (classRoomId === null) return;
+  await showLocalizedSheet(nav, (route) => build(route, classRoomId));
+  // a request still running in the closed sheet is not awaited
+  await list.loadItems();
 }
