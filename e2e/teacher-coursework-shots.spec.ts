@@ -55,6 +55,10 @@ for (const locale of ['bn', 'en'] as const) {
         .click();
       await shot(page, 'homework-sheet', tag);
       await page.keyboard.press('Escape');
+      await page.waitForTimeout(500);
+      await page.getByRole('combobox').click();
+      await page.getByRole('option', { name: 'Class 8' }).click();
+      await shot(page, 'homework-empty', tag);
 
       await nav('teacher.tab.exams');
       await expect(page.locator('[data-exam="exam-6-term"]')).toBeVisible();
