@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
@@ -26,8 +25,8 @@ import {
   CourseworkList,
   DateField,
   openSheetThenReload,
+  SheetField,
   SheetFrame,
-  StartIcon,
   submitFromSheet,
   useLateFailures,
 } from './courseworkParts';
@@ -193,29 +192,21 @@ function CreateExamSheet({ route, classRoomId, onLateFailure }: CreateExamSheetP
       onCancel={() => route.close()}
       onPrimary={create}
     >
-      <TextField
+      <SheetField
         autoFocus
         label={tr('exam.field.name')}
         placeholder="First Term Exam"
         value={name}
-        onChange={(e) => setName(e.target.value)}
-        error={nameError !== null}
-        helperText={nameError}
-        fullWidth
-        slotProps={{
-          input: { startAdornment: <StartIcon icon={<GradingOutlinedIcon />} /> },
-          htmlInput: { enterKeyHint: 'next' },
-        }}
+        onChange={setName}
+        error={nameError}
+        icon={<GradingOutlinedIcon />}
       />
-      <TextField
+      <SheetField
         label={tr('exam.field.year')}
         value={year}
-        onChange={(e) => setYear(e.target.value)}
-        fullWidth
-        slotProps={{
-          input: { startAdornment: <StartIcon icon={<CalendarTodayOutlinedIcon />} /> },
-          htmlInput: { inputMode: 'numeric' },
-        }}
+        onChange={setYear}
+        icon={<CalendarTodayOutlinedIcon />}
+        numeric
       />
       <DateField
         label={tr('exam.field.date')}

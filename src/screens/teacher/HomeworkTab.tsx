@@ -2,7 +2,6 @@
 // as cards, and the sheet that posts a new one.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
@@ -22,8 +21,8 @@ import {
   DateField,
   FilterChip,
   openSheetThenReload,
+  SheetField,
   SheetFrame,
-  StartIcon,
   submitFromSheet,
   useLateFailures,
 } from './courseworkParts';
@@ -167,40 +166,28 @@ function HomeworkSheet({ route, classRoomId, initialKind, onLateFailure }: Homew
         onChange={chooseKind}
         segments={HOMEWORK_KINDS.map((k) => ({ value: k, label: tr(`hw.kind.${k}`) }))}
       />
-      <TextField
+      <SheetField
         label={tr('hw.field.subject')}
         placeholder="Mathematics"
         value={subject}
-        onChange={(e) => setSubject(e.target.value)}
-        error={subjectError !== null}
-        helperText={subjectError}
-        fullWidth
-        slotProps={{
-          input: { startAdornment: <StartIcon icon={<MenuBookOutlinedIcon />} /> },
-          htmlInput: { enterKeyHint: 'next' },
-        }}
+        onChange={setSubject}
+        error={subjectError}
+        icon={<MenuBookOutlinedIcon />}
       />
-      <TextField
+      <SheetField
         label={tr('hw.field.title')}
         placeholder="Chapter 4 exercises"
         value={title}
-        onChange={(e) => setTitle(e.target.value)}
-        error={titleError !== null}
-        helperText={titleError}
-        fullWidth
-        slotProps={{
-          input: { startAdornment: <StartIcon icon={<TitleIcon />} /> },
-          htmlInput: { enterKeyHint: 'next' },
-        }}
+        onChange={setTitle}
+        error={titleError}
+        icon={<TitleIcon />}
       />
-      <TextField
+      <SheetField
         label={tr('hw.field.description')}
-        helperText={tr('hw.field.descriptionHint')}
         value={description}
-        onChange={(e) => setDescription(e.target.value)}
-        multiline
+        onChange={setDescription}
+        help={tr('hw.field.descriptionHint')}
         rows={3}
-        fullWidth
       />
       <DateField
         label={tr(`hw.field.date.${kind}`)}

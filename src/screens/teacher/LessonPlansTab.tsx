@@ -1,7 +1,6 @@
 // A class's lesson plans: what a teacher means to teach on a day, as cards, with the add sheet.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
@@ -22,8 +21,8 @@ import {
   CourseworkList,
   DateField,
   openSheetThenReload,
+  SheetField,
   SheetFrame,
-  StartIcon,
   submitFromSheet,
   useLateFailures,
 } from './courseworkParts';
@@ -171,46 +170,34 @@ function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetP
       onCancel={() => route.close()}
       onPrimary={add}
     >
-      <TextField
+      <SheetField
         autoFocus
         label={tr('lp.field.subject')}
         placeholder="Mathematics"
         value={subject}
-        onChange={(e) => setSubject(e.target.value)}
-        error={subjectError !== null}
-        helperText={subjectError}
-        fullWidth
-        slotProps={{
-          input: { startAdornment: <StartIcon icon={<MenuBookOutlinedIcon />} /> },
-          htmlInput: { enterKeyHint: 'next' },
-        }}
+        onChange={setSubject}
+        error={subjectError}
+        icon={<MenuBookOutlinedIcon />}
       />
-      <TextField
+      <SheetField
         label={tr('lp.field.topic')}
         placeholder="Fractions"
         value={topic}
-        onChange={(e) => setTopic(e.target.value)}
-        error={topicError !== null}
-        helperText={topicError}
-        fullWidth
-        slotProps={{
-          input: { startAdornment: <StartIcon icon={<TopicOutlinedIcon />} /> },
-          htmlInput: { enterKeyHint: 'next' },
-        }}
+        onChange={setTopic}
+        error={topicError}
+        icon={<TopicOutlinedIcon />}
       />
       <DateField
         label={tr('lp.field.date')}
         value={formatUs(date, 'EEEE, MMM d, yyyy')}
         onTap={() => void pickDate()}
       />
-      <TextField
+      <SheetField
         label={tr('lp.field.notes')}
-        helperText={tr('lp.field.notesHint')}
         value={notes}
-        onChange={(e) => setNotes(e.target.value)}
-        multiline
+        onChange={setNotes}
+        help={tr('lp.field.notesHint')}
         rows={3}
-        fullWidth
       />
     </SheetFrame>
   );

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import CloseIcon from '@mui/icons-material/Close';
@@ -31,8 +30,8 @@ import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
   openSheetThenReload,
+  SheetField,
   SheetFrame,
-  StartIcon,
   submitFromSheet,
   useLateFailures,
 } from './courseworkParts';
@@ -223,25 +222,19 @@ function ComposeSheet({ route, classRoomId, onLateFailure }: ComposeSheetProps) 
           </Button>
         </Box>
       )}
-      <TextField
+      <SheetField
         label={tr('note.field.subject')}
         placeholder={tr('note.field.subjectHint')}
         value={subject}
-        onChange={(e) => setSubject(e.target.value)}
-        fullWidth
-        slotProps={{
-          input: { startAdornment: <StartIcon icon={<MenuBookOutlinedIcon />} /> },
-          htmlInput: { enterKeyHint: 'next' },
-        }}
+        onChange={setSubject}
+        icon={<MenuBookOutlinedIcon />}
       />
-      <TextField
+      <SheetField
         label={tr('note.field.caption')}
         placeholder={tr('note.field.captionHint')}
         value={caption}
-        onChange={(e) => setCaption(e.target.value)}
-        multiline
+        onChange={setCaption}
         maxRows={3}
-        fullWidth
       />
     </SheetFrame>
   );

@@ -389,3 +389,56 @@ export async function openSheetThenReload(
   // a request still running in the closed sheet is not awaited
   await list.loadItems();
 }
+
+export interface SheetFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** An icon at the start (one-line fields). */
+  icon?: ReactNode;
+  placeholder?: string;
+  /** The validation message, shown under the field; else `help`. */
+  error?: string | null;
+  help?: string;
+  autoFocus?: boolean;
+  /** Rows of a multi-line field: a fixed number, or up to `maxRows`. */
+  rows?: number;
+  maxRows?: number;
+  numeric?: boolean;
+}
+
+/** A text field of a form sheet. */
+export function SheetField({
+  label,
+  value,
+  onChange,
+  icon,
+  placeholder,
+  error,
+  help,
+  autoFocus,
+  rows,
+  maxRows,
+  numeric,
+}: SheetFieldProps) {
+  const multiline = rows !== undefined || maxRows !== undefined;
+  return (
+    <TextField
+      autoFocus={autoFocus}
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={!!error}
+      helperText={error || help}
+      multiline={multiline}
+      rows={rows}
+      maxRows={maxRows}
+      fullWidth
+      slotProps={{
+        input: icon ? { startAdornment: <StartIcon icon={icon} /> } : {},
+        htmlInput: numeric ? { inputMode: 'numeric' } : multiline ? {} : { enterKeyHint: 'next' },
+      }}
+    />
+  );
+}
