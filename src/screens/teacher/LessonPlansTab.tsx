@@ -1,6 +1,5 @@
 // A class's lesson plans: what a teacher means to teach on a day, as cards, with the add sheet.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
@@ -10,11 +9,10 @@ import { useTheme } from '@mui/material/styles';
 import { addDays } from 'date-fns';
 import { Api } from '../../core/Api';
 import { useTexts } from '../../i18n/LocaleScope';
-import { AppCard } from '../../widgets/AppCard';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { calendarDayOf, dayText, formatUs } from '../../widgets/calendarDay';
 import { useNav, type RouteHandle } from '../../widgets/NavStack';
-import { StatusChip } from '../../widgets/StatusChip';
+import { IconLine, PostCard } from '../../widgets/PostCard';
 import { roles, typeRole } from '../../widgets/tokens';
 import { useClassThenList } from '../../widgets/useClassThenList';
 import {
@@ -72,48 +70,21 @@ function LessonPlanCard({ plan }: { plan: Plan }) {
   const theme = useTheme();
   const r = roles(theme);
   const day = calendarDayOf(plan.date);
-  const notes = text(plan.notes);
   const teacher = teacherNameOf(plan);
   return (
-    <AppCard>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex' }}>
-          <StatusChip label={text(plan.subject)} tone="brand" />
-        </Box>
-        {day && (
+    <PostCard
+      subject={text(plan.subject)}
+      trailing={
+        day && (
           <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
             {formatUs(day, 'MMM d')}
           </Typography>
-        )}
-      </Box>
-      <Typography
-        component="h3"
-        sx={{ ...typeRole(theme, 'titleMedium'), color: r.onSurface, mt: '10px', overflowWrap: 'anywhere' }}
-      >
-        {text(plan.topic)}
-      </Typography>
-      {notes.trim() !== '' && (
-        <Typography
-          sx={{
-            ...typeRole(theme, 'bodySmall'),
-            color: r.onSurfaceVariant,
-            mt: '4px',
-            whiteSpace: 'pre-line',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {notes}
-        </Typography>
-      )}
-      {teacher && (
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '10px', color: r.onSurfaceVariant }}
-        >
-          <PersonOutlineIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ ...typeRole(theme, 'bodySmall') }}>{teacher}</Typography>
-        </Box>
-      )}
-    </AppCard>
+        )
+      }
+      title={text(plan.topic)}
+      body={text(plan.notes)}
+      footer={teacher && <IconLine icon={<PersonOutlineIcon />} text={teacher} />}
+    />
   );
 }
 

@@ -22,6 +22,7 @@ import { platform } from '../../platform/Platform';
 import { AppCard } from '../../widgets/AppCard';
 import { formatUs } from '../../widgets/calendarDay';
 import { NoteImage } from '../../widgets/NoteImage';
+import { IconLine } from '../../widgets/PostCard';
 import { NoteImageViewer } from '../../widgets/NoteImageViewer';
 import { pushLocalized, useNav, type RouteHandle } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
@@ -121,11 +122,8 @@ function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
           {text(note.caption)}
         </Typography>
         {teacher && (
-          <Box
-            sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '8px', color: r.onSurfaceVariant }}
-          >
-            <PersonOutlineOutlinedIcon sx={{ fontSize: 16 }} />
-            <Typography sx={{ ...typeRole(theme, 'bodySmall') }}>{teacher}</Typography>
+          <Box sx={{ mt: '8px' }}>
+            <IconLine icon={<PersonOutlineOutlinedIcon />} text={teacher} />
           </Box>
         )}
       </Box>
