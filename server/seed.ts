@@ -3,6 +3,7 @@
 import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
+import { seedGate } from './seed/gate';
 import { pngOf } from './seed/photos';
 import { seedTeacher2 } from './seed/teacher2';
 import type { Json, Row } from './store';
@@ -612,6 +613,8 @@ export async function seedDemo(ctx: Context): Promise<void> {
       DAY,
       true,
     );
+
+    seedGate(ctx, DEMO_SCHOOL_ID);
 
     // The second school: one class, a few students, and the shared head teacher.
     store.putSchool({
