@@ -4,6 +4,7 @@ import { deflateSync, crc32 } from 'node:zlib';
 import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
+import { seedFamily } from './seed/family';
 import type { Json, Row } from './store';
 
 export const DEMO = demoAccounts;
@@ -630,6 +631,8 @@ export async function seedDemo(ctx: Context): Promise<void> {
       DAY,
       true,
     );
+
+    seedFamily(ctx, DEMO_SCHOOL_ID);
 
     // The second school: one class, a few students, and the shared head teacher.
     store.putSchool({
