@@ -4,6 +4,7 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './theme/fonts';
 import { scheduleBackgroundSync } from './data/BackgroundSync';
 import { WebBackgroundScheduler } from './platform/BackgroundSchedulerWeb';
+import { WebLocationService } from './platform/Location';
 import { installPlatform } from './platform/Platform';
 import { WebAuthnPrompt } from './platform/WebAuthnPrompt';
 import { WebSecureStorage } from './platform/WebSecureStorage';
@@ -58,6 +59,7 @@ function main(): void {
     sqlite: new WorkerSqliteFactory(),
     biometricPrompt: new WebAuthnPrompt(),
     backgroundScheduler: new WebBackgroundScheduler(),
+    location: new WebLocationService(),
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

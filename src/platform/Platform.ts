@@ -2,6 +2,7 @@
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { BiometricPrompt } from './BiometricPrompt';
 import type { FileSystem } from './FileSystem';
+import type { LocationService } from './Location';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteFactory } from './sqlite/Sqlite';
 
@@ -11,6 +12,7 @@ export interface PlatformServices {
   sqlite: SqliteFactory;
   biometricPrompt: BiometricPrompt;
   backgroundScheduler: BackgroundScheduler;
+  location: LocationService;
 }
 
 const installed: Partial<PlatformServices> = {};

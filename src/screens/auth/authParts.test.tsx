@@ -20,7 +20,9 @@ describe('the busy main button', () => {
     expect(button).toHaveProperty('disabled', true);
     expect(screen.queryByText('Sign in')).toBeNull();
     expect(button.querySelector('[role="progressbar"]')).not.toBeNull();
-    expect(getComputedStyle(button).backgroundColor.toLowerCase()).toBe(theme.palette.primary.main.toLowerCase());
+    expect(getComputedStyle(button).backgroundColor.toLowerCase()).toBe(
+      theme.palette.primary.main.toLowerCase(),
+    );
   });
 
   it('shows its text and is enabled when idle', () => {
