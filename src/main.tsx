@@ -4,8 +4,11 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './theme/fonts';
 import { scheduleBackgroundSync } from './data/BackgroundSync';
 import { WebBackgroundScheduler } from './platform/BackgroundSchedulerWeb';
+import { WebClipboard } from './platform/Clipboard';
 import { WebLocationService } from './platform/Location';
 import { installPlatform } from './platform/Platform';
+import { WebUrlLauncher } from './platform/UrlLauncher';
+import { WebImagePicker } from './platform/WebImagePicker';
 import { WebAuthnPrompt } from './platform/WebAuthnPrompt';
 import { WebSecureStorage } from './platform/WebSecureStorage';
 import { OpfsFileSystem } from './platform/fs/OpfsFileSystem';
@@ -59,6 +62,9 @@ function main(): void {
     sqlite: new WorkerSqliteFactory(),
     biometricPrompt: new WebAuthnPrompt(),
     backgroundScheduler: new WebBackgroundScheduler(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
     location: new WebLocationService(),
   });
   const container = document.getElementById('root');

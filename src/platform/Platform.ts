@@ -1,10 +1,13 @@
 // The device services the app runs on. main.tsx installs the web set; tests install their own.
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { BiometricPrompt } from './BiometricPrompt';
+import type { Clipboard } from './Clipboard';
+import type { ImagePicker } from './ImagePicker';
 import type { FileSystem } from './FileSystem';
 import type { LocationService } from './Location';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteFactory } from './sqlite/Sqlite';
+import type { UrlLauncher } from './UrlLauncher';
 
 export interface PlatformServices {
   secureStorage: SecureStorage;
@@ -12,6 +15,9 @@ export interface PlatformServices {
   sqlite: SqliteFactory;
   biometricPrompt: BiometricPrompt;
   backgroundScheduler: BackgroundScheduler;
+  imagePicker: ImagePicker;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
   location: LocationService;
 }
 
