@@ -4,6 +4,7 @@ import { Api } from '../../core/Api';
 import { ApiException } from '../../core/ApiException';
 import { ChildSummary } from '../../core/records';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
+import type { TextKey } from '../../i18n/enStrings';
 import { textsFor } from '../../i18n/texts';
 import { installPlatform } from '../../platform/Platform';
 import { RecordingUrlLauncher } from '../../platform/UrlLauncher';
@@ -38,7 +39,7 @@ async function open(child = rafi, locale: 'en' | 'bn' = 'en') {
   mountHome(await signedInAs('PARENT'), <ChildDetailScreen child={child} />, locale);
 }
 
-const tab = (key: Parameters<typeof en>[0]) => screen.getByRole('tab', { name: en(key) });
+const tab = (key: TextKey) => screen.getByRole('tab', { name: en(key) });
 const cards = () => screen.getByRole('tabpanel');
 
 describe('ChildDetailScreen', () => {
