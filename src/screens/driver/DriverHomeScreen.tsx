@@ -40,6 +40,8 @@ import { roles, typeRole } from '../../widgets/tokens';
 import { REMOVE_RED } from '../RoleScaffold';
 import { RoleScaffold } from '../RoleScaffold';
 
+const END_RED_HOVER = '#B91C1C';
+
 /** Metres of travel between two reported positions. */
 export const DISTANCE_FILTER_M = 25;
 
@@ -218,7 +220,7 @@ function EndTripDialog({ route }: { route: RouteHandle<boolean> }) {
           variant="contained"
           disableElevation
           onClick={() => route.close(true)}
-          sx={{ bgcolor: REMOVE_RED, color: '#fff', '&:hover': { bgcolor: alpha(REMOVE_RED, 0.9) } }}
+          sx={{ bgcolor: REMOVE_RED, color: '#fff', '&:hover': { bgcolor: END_RED_HOVER } }}
         >
           {tr('driver.endTrip')}
         </Button>
@@ -285,6 +287,8 @@ function TripButton({ onTrip, busy, onPress }: { onTrip: boolean; busy: boolean;
   const theme = useTheme();
   const { tr } = useTexts();
   const color = onTrip ? REMOVE_RED : theme.palette.primary.main;
+  // A hover shade of its own: a see-through one turns the red pink over the page's tint.
+  const hover = onTrip ? END_RED_HOVER : theme.palette.primary.dark;
   const icon = busy ? (
     <CircularProgress size={20} thickness={5} sx={{ color: '#fff' }} />
   ) : onTrip ? (
@@ -306,7 +310,7 @@ function TripButton({ onTrip, busy, onPress }: { onTrip: boolean; busy: boolean;
         fontWeight: 700,
         bgcolor: color,
         color: '#fff',
-        '&:hover': { bgcolor: alpha(color, 0.9) },
+        '&:hover': { bgcolor: hover },
         '&.Mui-disabled': { bgcolor: alpha(color, 0.6), color: '#fff' },
         '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 28 },
       }}

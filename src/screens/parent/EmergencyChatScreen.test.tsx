@@ -97,7 +97,8 @@ describe('EmergencyChatScreen', () => {
     expect(screen.queryByText(NOT_SENT)).toBeNull();
     await second();
     expect(screen.getByText(NOT_SENT)).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /Call Office/ }).length).toBeGreaterThan(1);
+    // The welcome note and the notice strip already offer the call; a plain note adds no button.
+    expect(screen.getAllByRole('button', { name: 'অফিসে কল করুন (Call Office)' })).toHaveLength(1);
   });
 
   it('an urgent message: a red bubble and the urgent note; the call offered in it works', async () => {

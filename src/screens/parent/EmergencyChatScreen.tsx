@@ -27,7 +27,7 @@ export interface ChatMessage {
   readonly time: Date;
   readonly mine: boolean;
   readonly urgent: boolean;
-  /** The page's own note that offers the office's telephone. */
+  /** A note of the page's own that carries a button to call the office. */
   readonly offerCall?: boolean;
 }
 
@@ -59,7 +59,7 @@ export function pageReply(parentMessage: ChatMessage, now: Date): ChatMessage {
     time: now,
     mine: false,
     urgent: false,
-    offerCall: true,
+    offerCall: parentMessage.urgent,
   };
 }
 
