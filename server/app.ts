@@ -5,6 +5,7 @@ import { Context, HttpError, settingsWith, type ServerSettings } from './context
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
 import { registerFamily } from './routes/family';
+import { registerExamRoutes } from './routes/exams';
 import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
 import { Store } from './store';
@@ -63,6 +64,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerReads(app, ctx);
   registerFamily(app, ctx);
   registerWrites(app, ctx);
+  registerExamRoutes(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -5,7 +5,7 @@ import { viewerOf } from '../auth';
 import { HttpError, type Context } from '../context';
 import { child } from '../reads';
 import type { Json, Row } from '../store';
-import { studentResult } from './studentResults';
+import { examResults } from '../results';
 
 function body(request: FastifyRequest): Record<string, unknown> {
   const b = request.body;
@@ -71,13 +71,17 @@ export function registerFamily(app: FastifyInstance, ctx: Context): void {
     return reply.code(204).send();
   });
 
-  // Positions count over the whole class, so grading reads the school's marks; only the child's own
-  // record leaves the server.
   const results = (request: FastifyRequest, childId: string) => {
     const v = new ScopedRows(ctx.store, viewerOf(ctx, request));
-    const student = child(v, childId);
-    const school = new ScopedRows(ctx.store, { ...v.viewer, role: 'SUPER_ADMIN' });
-    return { v, student, school };
+    return { v, student: child(v, childId) };
+  };
+  // Graded over the whole class, so the positions are right; only the child's own record leaves
+  // the server, and only once the child has marks in every subject.
+  const resultOf = (v: ScopedRows, exam: Row, student: Row): Json | null => {
+    const record = examResults(ctx.store, v.viewer.schoolId, exam).students.find(
+      (r) => r.student.id === student.id,
+    );
+    return record && record.gpa !== null ? (record as unknown as Json) : null;
   };
   const examOf = (exam: Row) => ({
     id: exam.id,
@@ -87,23 +91,23 @@ export function registerFamily(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/parents/me/children/:childId/results', async (request) => {
-    const { v, student, school } = results(request, (request.params as { childId: string }).childId);
+    const { v, student } = results(request, (request.params as { childId: string }).childId);
     const exams = v.rows('Exam', student.classRoomId as string);
     exams.sort((a, b) =>
       String(b.examDate ?? b.createdAt ?? '').localeCompare(String(a.examDate ?? a.createdAt ?? '')),
     );
     return exams.flatMap((exam) => {
-      const record = studentResult(school, exam, student);
-      return record ? [{ exam: examOf(exam), ...record }] : [];
+      const record = resultOf(v, exam, student);
+      return record ? [{ exam: examOf(exam), ...(record as Record<string, Json>) }] : [];
     });
   });
 
   app.get('/api/parents/me/children/:childId/results/:examId', async (request) => {
     const params = request.params as { childId: string; examId: string };
-    const { v, student, school } = results(request, params.childId);
+    const { v, student } = results(request, params.childId);
     const exam = v.byId('Exam', params.examId);
     if (!exam || exam.classRoomId !== student.classRoomId) throw new HttpError(404, 'Exam not found');
-    const record = studentResult(school, exam, student);
+    const record = resultOf(v, exam, student);
     if (!record) throw new HttpError(404, 'No result for this exam yet');
     return { exam: examOf(exam), result: record };
   });

@@ -197,7 +197,10 @@ describe('ChildDetailScreen', () => {
     await screen.findByText('No result for this exam yet');
     expect(Api.parentPortal.result).toHaveBeenCalledWith('stu-1', 'e1');
     fireEvent.click(screen.getByRole('button', { name: en('common.retry') }));
-    await waitFor(() => expect(screen.getByTestId('student-result').textContent).toBe('Half-yearly'));
+    await screen.findByRole('heading', { name: 'Rafi' });
+    expect(screen.getAllByText('Half-yearly').length).toBeGreaterThan(0);
+    expect(screen.getByText(en('results.remark'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en('results.saveRemark') })).toBeNull();
   });
 
   it('notes: the photo opens the viewer; no time, chip or teacher where those are absent', async () => {

@@ -31,7 +31,7 @@ import { NoteImageViewer } from '../../widgets/NoteImageViewer';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { HomeworkCard } from '../teacher/HomeworkCard';
+import { HomeworkCard } from '../../widgets/HomeworkCard';
 import { ChildExamResultScreen } from './ChildExamResultScreen';
 import {
   amountText,
