@@ -6,6 +6,7 @@ import { BusInfo } from '../../core/records';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
 import { textsFor } from '../../i18n/texts';
 import { FakeLocationService } from '../../platform/FakeLocationService';
+import { NetworkError } from '../../platform/Http';
 import { installPlatform } from '../../platform/Platform';
 import { mountHome, settle, signedInAs, startFrameServer, stopFrameServer } from '../roleHome.testing';
 import { DriverHomeScreen } from './DriverHomeScreen';
@@ -200,6 +201,38 @@ describe('DriverHomeScreen', () => {
     await open();
     await waitFor(() => expect(location.activeWatches).toBe(1));
     expect(location.requests).toBe(1);
+  });
+
+  it('a pull during a trip reads the bus again and restarts the watch, keeping the count', async () => {
+    onTrip = true;
+    await open();
+    await waitFor(() => expect(location.activeWatches).toBe(1));
+    await fix(23.8, 90.4);
+    expect(updatesSent()).toBe('1');
+    const area = screen.getByTestId('bus-status').closest('[aria-busy]') as HTMLElement;
+    fireEvent.touchStart(area, { touches: [{ clientX: 10, clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 10, clientY: 400 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await waitFor(() => expect(location.watches).toHaveLength(2));
+    expect(Api.transport.myBus).toHaveBeenCalledTimes(2);
+    expect(location.activeWatches).toBe(1);
+    expect(updatesSent()).toBe('1');
+    // The new watch reports on its own: the first fix after the restart goes out.
+    await fix(23.8, 90.4);
+    expect(pings).toHaveLength(2);
+    expect(updatesSent()).toBe('2');
+  });
+
+  it('a failed refresh keeps the bus and shows the error under the trip button', async () => {
+    await open();
+    vi.mocked(Api.transport.myBus).mockRejectedValueOnce(new NetworkError());
+    const area = screen.getByTestId('bus-status').closest('[aria-busy]') as HTMLElement;
+    fireEvent.touchStart(area, { touches: [{ clientX: 10, clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 10, clientY: 400 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    await screen.findByRole('alert');
+    expect(screen.getByText('Bus 1')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe(t('common.checkConnection'));
   });
 
   it('a failed first load shows the error state; its retry loads the bus', async () => {
