@@ -37,18 +37,23 @@ export function seedFamily(ctx: Context, schoolId: string): void {
     });
   }
 
-  const gate = (id: string, studentId: string, direction: string, msAgo: number) =>
+  // Yesterday's school day in Dhaka (UTC+6): in at 8:15, out at 14:30.
+  const yesterday = (hour: number, minute: number) => {
+    const d = new Date(now - DAY);
+    return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), hour - 6, minute);
+  };
+  const gate = (id: string, studentId: string, direction: string, at: number) =>
     put('GateAttendanceRecord', {
       id,
       studentId,
       direction,
-      scannedAt: iso(msAgo),
+      scannedAt: new Date(at).toISOString(),
       scannedByUserId: 'user-gateman',
-      createdAt: iso(msAgo),
+      createdAt: new Date(at).toISOString(),
     });
-  gate('gate-fam-1', 'stu-6-1', 'OUT', DAY - 6 * 3600_000);
-  gate('gate-fam-2', 'stu-6-1', 'IN', DAY + 3600_000);
-  gate('gate-fam-3', 'stu-7-1', 'OUT', DAY - 7 * 3600_000);
+  gate('gate-fam-1', 'stu-6-1', 'IN', yesterday(8, 15));
+  gate('gate-fam-2', 'stu-6-1', 'OUT', yesterday(14, 30));
+  gate('gate-fam-3', 'stu-7-1', 'OUT', yesterday(14, 35));
 
   const invoice = (id: string, studentId: string, fee: string, amount: string, due: number, status: string) =>
     put('FeeInvoice', {
