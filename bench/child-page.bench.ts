@@ -15,29 +15,12 @@ import { OfflineReads } from '../src/data/OfflineReads';
 import { installPlatform } from '../src/platform/Platform';
 import { NodeFileSystem } from '../src/platform/fs/NodeFileSystem';
 import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
+import { measure, TIMING } from './timing';
 
-const WARMUP = 20;
-const RUNS = 200;
+const { warmup: WARMUP, runs: RUNS } = TIMING;
 const SCHOOL_DAYS = 200;
 const CHILD = 'stu-6-1';
 const CLASS = 'cls-6';
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? NaN;
-}
-
-async function measure(work: () => Promise<unknown> | unknown): Promise<{ p50: number; p95: number }> {
-  for (let i = 0; i < WARMUP; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
-}
 
 /** A school year of the child's days: two gate scans, one homework and, every other day, a note. */
 function schoolYear(): Record<string, JsonObject[]> {

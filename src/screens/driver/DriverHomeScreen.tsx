@@ -1,6 +1,6 @@
 // The driver's home: the bus, the trip switch, and while a trip is on, every position fix of the
 // phone sent to the server as it comes (no queue, no retry).
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,9 +20,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import { alpha, useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { Api } from '../../core/Api';
-import { ApiException } from '../../core/ApiException';
 import { BusInfo } from '../../core/records';
-import { loadErrorText } from '../../i18n/errorText';
 import { useTexts } from '../../i18n/LocaleScope';
 import { tr } from '../../i18n/tr';
 import type { PositionFix, PositionWatch } from '../../platform/Location';
@@ -37,6 +35,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { SectionHeader } from '../../widgets/SectionHeader';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
+import { loadFailureText, useKeptLoad } from '../../widgets/useKeptLoad';
 import { REMOVE_RED } from '../RoleScaffold';
 import { RoleScaffold } from '../RoleScaffold';
 
@@ -52,18 +51,6 @@ export const speedKmh = (fix: PositionFix): number => fix.speed * 3.6;
 export const positionText = (fix: PositionFix): string =>
   `${fix.latitude.toFixed(4)}, ${fix.longitude.toFixed(4)}`;
 
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : loadErrorText(error);
-}
-
-async function fetchBus(): Promise<{ bus: BusInfo } | { failure: unknown }> {
-  try {
-    return { bus: await Api.transport.myBus() };
-  } catch (failure) {
-    return { failure };
-  }
-}
-
 export function DriverHomeScreen() {
   const { tr } = useTexts();
   return <RoleScaffold title={tr('driver.title')} body={<DriverTrip />} />;
@@ -71,27 +58,39 @@ export function DriverHomeScreen() {
 
 function DriverTrip() {
   const nav = useNav();
-  const [bus, setBus] = useState<BusInfo | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const shareOnLoad = useRef<() => void>(() => undefined);
+  // A bus on a trip shares at once, also when the screen opens during a trip.
+  const {
+    value: bus,
+    setValue: setBus,
+    error,
+    setError,
+    load,
+    shown,
+  } = useKeptLoad(
+    () => Api.transport.myBus(),
+    (loaded) => {
+      if (loaded.isOnTrip) shareOnLoad.current();
+    },
+  );
   const [busy, setBusy] = useState(false);
   const [position, setPosition] = useState<PositionFix | null>(null);
   const [lastFixAt, setLastFixAt] = useState<Date | null>(null);
   const [pings, setPings] = useState(0);
-  const shown = useRef(true);
   const watch = useRef<PositionWatch | null>(null);
   // Bumped whenever sharing must stop, so a start still checking permissions does not subscribe late.
   const generation = useRef(0);
 
-  const onFix = useCallback((fix: PositionFix) => {
+  const onFix = (fix: PositionFix) => {
     if (shown.current) {
       setPosition(fix);
       setLastFixAt(new Date());
       setPings((n) => n + 1);
     }
     Api.transport.pingLocation(fix.latitude, fix.longitude, speedKmh(fix)).catch(() => undefined);
-  }, []);
+  };
 
-  const startSharing = useCallback(async () => {
+  const startSharing = async () => {
     const mine = generation.current;
     const location = platform('location');
     const fail = (text: string) => {
@@ -105,39 +104,27 @@ function DriverTrip() {
     if (!shown.current || mine !== generation.current) return;
     void watch.current?.cancel();
     watch.current = location.watchPosition({ highAccuracy: true, distanceFilter: DISTANCE_FILTER_M }, onFix);
-  }, [onFix]);
+  };
+  useEffect(() => {
+    shareOnLoad.current = () => void startSharing();
+  });
 
-  const stopSharing = useCallback(async () => {
+  const stopSharing = async () => {
     generation.current += 1;
     const running = watch.current;
     watch.current = null;
     await running?.cancel();
-  }, []);
+  };
 
-  // The first load runs from the effect, the later ones (refresh, retry) clear the error first.
-  const apply = useCallback(
-    (outcome: { bus: BusInfo } | { failure: unknown }) => {
-      if (!shown.current) return;
-      if ('failure' in outcome) return setError(failureText(outcome.failure));
-      setBus(outcome.bus);
-      if (outcome.bus.isOnTrip) void startSharing();
+  // Closing the screen (sign-out, another user) ends the watch; nothing shares once it is gone.
+  useEffect(
+    () => () => {
+      generation.current += 1;
+      void watch.current?.cancel();
+      watch.current = null;
     },
-    [startSharing],
+    [],
   );
-
-  const load = useCallback(async () => {
-    setError(null);
-    apply(await fetchBus());
-  }, [apply]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchBus().then(apply);
-    return () => {
-      shown.current = false;
-      void stopSharing();
-    };
-  }, [apply, stopSharing]);
 
   const toggleTrip = async (wanted: boolean) => {
     setBusy(true);
@@ -158,7 +145,7 @@ function DriverTrip() {
       }
       setBus((old) => answer ?? (old ? new BusInfo(old.label, old.plateNumber, wanted) : old));
       if (wanted) setPings(0);
-      if (readFailure !== null) setError(failureText(readFailure));
+      if (readFailure !== null) setError(loadFailureText(readFailure));
       if (wanted) {
         void startSharing();
       } else {
@@ -166,7 +153,7 @@ function DriverTrip() {
         if (shown.current) setPosition(null);
       }
     } catch (e) {
-      if (shown.current) setError(failureText(e));
+      if (shown.current) setError(loadFailureText(e));
     } finally {
       if (shown.current) setBusy(false);
     }

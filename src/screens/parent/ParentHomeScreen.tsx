@@ -1,6 +1,6 @@
 // The parent's home: a greeting by the time of day and one card per linked child, which opens the
 // child's page. Only reads.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -12,10 +12,8 @@ import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { Api } from '../../core/Api';
-import { ApiException } from '../../core/ApiException';
 import type { ChildSummary } from '../../core/records';
 import type { TextKey } from '../../i18n/enStrings';
-import { loadErrorText } from '../../i18n/errorText';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppAvatar } from '../../widgets/AppAvatar';
 import { AppCard } from '../../widgets/AppCard';
@@ -27,6 +25,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { SectionHeader } from '../../widgets/SectionHeader';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
+import { useKeptLoad } from '../../widgets/useKeptLoad';
 import { RoleScaffold } from '../RoleScaffold';
 import { ChildDetailScreen } from './ChildDetailScreen';
 import { childSubtitle } from './childSubtitle';
@@ -38,44 +37,9 @@ export function greetingKey(hour: number): TextKey {
   return 'parent.greet.evening';
 }
 
-type Outcome = { children: ChildSummary[] } | { failure: unknown };
-
-async function fetchChildren(): Promise<Outcome> {
-  try {
-    return { children: await Api.parentPortal.myChildren() };
-  } catch (failure) {
-    return { failure };
-  }
-}
-
 export function ParentHomeScreen() {
   const { tr } = useTexts();
-  const [children, setChildren] = useState<ChildSummary[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-
-  const apply = useCallback((outcome: Outcome) => {
-    if (!shown.current) return;
-    if ('failure' in outcome) {
-      const f = outcome.failure;
-      setError(f instanceof ApiException ? f.message : loadErrorText(f));
-    } else {
-      setChildren(outcome.children);
-    }
-  }, []);
-
-  const load = useCallback(async () => {
-    setError(null);
-    apply(await fetchChildren());
-  }, [apply]);
-
-  useEffect(() => {
-    shown.current = true;
-    void fetchChildren().then(apply);
-    return () => {
-      shown.current = false;
-    };
-  }, [apply]);
+  const { value: children, error, load } = useKeptLoad(() => Api.parentPortal.myChildren());
 
   const greeting = tr(greetingKey(new Date().getHours()));
   let body: ReactNode;

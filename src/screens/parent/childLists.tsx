@@ -1,6 +1,6 @@
 // The five lists of the child page, on one pattern: load (keeping what is shown), skeleton, error,
 // empty view, the items, pull-to-refresh.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -16,8 +16,6 @@ import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalance
 import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { Api } from '../../core/Api';
-import { ApiException } from '../../core/ApiException';
-import { loadErrorText } from '../../i18n/errorText';
 import { useTexts } from '../../i18n/LocaleScope';
 import type { TextKey } from '../../i18n/enStrings';
 import { useToneColors } from '../../theme/AppTone';
@@ -31,6 +29,7 @@ import { NoteImageViewer } from '../../widgets/NoteImageViewer';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
+import { useKeptLoad } from '../../widgets/useKeptLoad';
 import { HomeworkCard } from '../../widgets/HomeworkCard';
 import { ChildExamResultScreen } from './ChildExamResultScreen';
 import {
@@ -45,8 +44,6 @@ import {
 } from './childItems';
 import { openPaymentPage } from './schoolOffice';
 
-type Outcome = { items: Item[] } | { failure: unknown };
-
 interface AsyncListTabProps {
   fetch: () => Promise<unknown[]>;
   empty: { icon: ReactNode; title: TextKey; body: TextKey };
@@ -56,41 +53,7 @@ interface AsyncListTabProps {
 /** One tab's list: built anew each time the tab shows, so it loads again (skeleton first). */
 function AsyncListTab({ fetch, empty, item }: AsyncListTabProps) {
   const { tr } = useTexts();
-  const [items, setItems] = useState<Item[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  const fetchRef = useRef(fetch);
-
-  const run = useCallback(async (): Promise<Outcome> => {
-    try {
-      return { items: (await fetchRef.current()).filter(isItem) };
-    } catch (failure) {
-      return { failure };
-    }
-  }, []);
-
-  const apply = useCallback((outcome: Outcome) => {
-    if (!shown.current) return;
-    if ('failure' in outcome) {
-      const f = outcome.failure;
-      setError(f instanceof ApiException ? f.message : loadErrorText(f));
-    } else {
-      setItems(outcome.items);
-    }
-  }, []);
-
-  const load = useCallback(async () => {
-    setError(null);
-    apply(await run());
-  }, [apply, run]);
-
-  useEffect(() => {
-    shown.current = true;
-    void run().then(apply);
-    return () => {
-      shown.current = false;
-    };
-  }, [apply, run]);
+  const { value: items, error, load } = useKeptLoad(async () => (await fetch()).filter(isItem));
 
   let body: ReactNode;
   if (error !== null && items === null) {
