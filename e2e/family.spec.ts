@@ -1,13 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_SERVER_PORT } from '../playwright.config';
 import { bnStrings } from '../src/i18n/bnStrings';
+import { enStrings } from '../src/i18n/enStrings';
 import { SCHOOL_OFFICE_PHONE, WEB_BASE_URL } from '../src/screens/parent/schoolOffice';
 import { NOT_SENT, URGENT_NOT_SENT, NOTICE } from '../src/screens/parent/EmergencyChatScreen';
 
 // The shared school server, which nothing here reseeds: the parent only reads, and the driver's trip
-// ends where it started.
+// ends where it started. The tests of this file run one after another, so no two trips overlap.
 const APP = `http://localhost:${E2E_SERVER_PORT}/`;
 const bn = (key: keyof typeof bnStrings) => bnStrings[key] as string;
+type Lang = 'bn' | 'en';
+const text = (lang: Lang, key: keyof typeof enStrings) =>
+  (lang === 'bn' ? bnStrings[key] : enStrings[key]) as string;
 const bnDigits = (text: string) => text.replace(/\d/g, (d) => '০১২৩৪৫৬৭৮৯'[Number(d)] as string);
 
 /** Every address the app opens outside itself, recorded as the tap follows it. */
@@ -37,13 +41,19 @@ async function recordLaunches(page: Page): Promise<void> {
 
 const launched = (page: Page) => page.evaluate(() => (window as unknown as { launched: string[] }).launched);
 
-async function signIn(page: Page, chip: string): Promise<void> {
+async function signIn(page: Page, chip: string, lang: Lang = 'bn'): Promise<void> {
   await page.goto(APP);
   await page.getByRole('button', { name: chip, exact: true }).click();
   await page.getByRole('button', { name: bn('login.signIn'), exact: true }).click();
   const news = page.getByRole('dialog').filter({ hasText: bn('news.dialog.ok') });
   await news.getByRole('button', { name: bn('news.dialog.ok') }).click();
   await expect(news).toHaveCount(0);
+  if (lang === 'en') {
+    await page.getByRole('button', { name: bn('pref.language') }).click();
+    await page.getByRole('menuitem').filter({ hasText: 'English' }).click();
+    await expect(page.getByRole('button', { name: enStrings['pref.language'] })).toBeVisible();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  }
 }
 
 /** The page on top of the navigation stack; the pages under it stay in the document. */
@@ -179,6 +189,14 @@ test.describe('driver', () => {
     await expect(page.getByText('Bus 1')).toBeVisible();
     await expect(page.getByText(bn('driver.notOnTrip'))).toBeVisible();
 
+    // Without a network the trip cannot be switched: the banner says so and nothing changes.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: bn('driver.startTrip') }).click();
+    await expect(page.getByRole('alert')).toHaveText(bn('common.checkConnection'));
+    await expect(page.getByText(bn('driver.notOnTrip'))).toBeVisible();
+    expect(sent).toHaveLength(0);
+    await context.setOffline(false);
+
     await page.getByRole('button', { name: bn('driver.startTrip') }).click();
     await expect(page.getByText(bn('driver.tripInProgress'))).toBeVisible();
     const updates = page.getByText(bn('driver.updatesSent')).locator('..');
@@ -212,4 +230,76 @@ test.describe('driver', () => {
     await page.waitForTimeout(1500);
     expect(sent).toHaveLength(before);
   });
+});
+
+// Pictures of these screens at phone size, in both languages and both themes, for a person to look
+// at (reports/shots/, not kept in the repository).
+test.describe('screenshots', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  const SHOTS = 'reports/shots/family';
+  const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+
+  for (const lang of ['bn', 'en'] as const) {
+    for (const scheme of ['light', 'dark'] as const) {
+      const tag = `${lang}-${scheme}`;
+
+      test(`parent screens, ${tag}`, async ({ page, context }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await context.route('https://app.tolvane.example/**', (r) => r.fulfill({ body: 'pay' }));
+        await signIn(page, 'Parent', lang);
+        await expect(page.getByText('Tania Uddin')).toBeVisible();
+        await shot(page, `parent-home-${tag}`);
+        await page.getByRole('button', { name: /^Tania Uddin/ }).click();
+        const tabs = [
+          ['child.tab.attendance', 'attendance'],
+          ['child.tab.homework', 'homework'],
+          ['child.tab.notes', 'notes'],
+          ['child.tab.results', 'results'],
+          ['child.tab.fees', 'fees'],
+        ] as const;
+        for (const [key, name] of tabs) {
+          await top(page)
+            .getByRole('tab', { name: text(lang, key) })
+            .click();
+          await page.waitForTimeout(900);
+          await shot(page, `child-${name}-${tag}`);
+        }
+        await top(page)
+          .getByRole('tab', { name: text(lang, 'child.tab.results') })
+          .click();
+        await top(page).getByText('Half-yearly exam').click();
+        await page.waitForTimeout(800);
+        await shot(page, `child-result-${tag}`);
+        await page.goBack();
+        await page.waitForTimeout(500);
+        await top(page).getByRole('button', { name: 'জরুরি বার্তা / চ্যাট' }).click();
+        const field = page.getByRole('textbox', { name: 'জরুরি বার্তা লিখুন...' });
+        await field.fill('Tania is ill today');
+        await field.press('Enter');
+        await page.getByText('🚨 জরুরি কথা ছিল, অফিসে কল দিন').click();
+        await page.waitForTimeout(1500);
+        await shot(page, `chat-${tag}`);
+      });
+
+      test(`driver screens, ${tag}`, async ({ page, context }) => {
+        await page.emulateMedia({ colorScheme: scheme });
+        await context.grantPermissions(['geolocation'], { origin: APP });
+        await context.setGeolocation({ latitude: 23.8103, longitude: 90.4125 });
+        await signIn(page, 'Driver', lang);
+        await expect(page.getByText('Bus 1')).toBeVisible();
+        await shot(page, `driver-idle-${tag}`);
+        await page.getByRole('button', { name: text(lang, 'driver.startTrip') }).click();
+        await expect(page.getByText('23.8103, 90.4125')).toBeVisible();
+        await shot(page, `driver-trip-${tag}`);
+        await page.getByRole('button', { name: text(lang, 'driver.endTrip') }).click();
+        await page.waitForTimeout(900);
+        await shot(page, `driver-end-dialog-${tag}`);
+        await page
+          .getByRole('dialog')
+          .getByRole('button', { name: text(lang, 'driver.endTrip') })
+          .click();
+        await expect(page.getByText(text(lang, 'driver.notOnTrip'))).toBeVisible();
+      });
+    }
+  }
 });
