@@ -1,14 +1,20 @@
 // A parent's child page opened offline on the large school: each of its five tabs answered from
 // the phone's mirror (gate scans, homework, notes, fees) or the last saved answer (results), as
-// the real offline reads give them from the real store on better-sqlite3. The mirror is the
-// parent's own pull from the large test school, with a school year of gate scans, homework and
-// notes added for the child. Baseline, measured in the same run: one raw prepared statement per
-// tab on the same file, each document decoded.
-// Run: node --import tsx bench/child-page.bench.ts
+// the real offline reads give them from the real store, on better-sqlite3 and in Chromium (the
+// database worker on wa-sqlite). The mirror is the parent's own pull from the large test school,
+// with a school year of gate scans, homework and notes added for the child. Baseline, measured in
+// the same run: in Node one raw prepared statement per tab, each document decoded; in Chromium one
+// read of the same rows through the same store.
+// Run: node --import tsx bench/child-page.bench.ts [--only=node|--only=chromium]
+import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { chromiumPath } from '../e2e/chromiumPath';
+import type { ChildPageInput, ChildPageTab } from '../e2e/pages/child-page';
 import { call, pullAll, signIn, startTestServer } from '../server/testing';
 import { LocalDb, type JsonObject } from '../src/data/LocalDb';
 import { OfflineReads } from '../src/data/OfflineReads';
@@ -70,79 +76,159 @@ function schoolYear(): Record<string, JsonObject[]> {
   return { GateAttendanceRecord: gate, Homework: homework, ClassNote: notes };
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'ixo-bench-'));
+interface Fixture {
+  userId: string;
+  mirror: Record<string, JsonObject[]>;
+  results: { path: string; answer: unknown };
+  tabs: ChildPageTab[];
+}
+
+/** The parent's pull from the large school, the child's school year, and the saved results. */
+async function fixture(): Promise<Fixture> {
   const server = await startTestServer({ size: 'large', faults: false });
   try {
-    installPlatform({ sqlite: new NodeSqliteFactory(dir), fileSystem: new NodeFileSystem(dir) });
     const parent = await signIn(server, 'Parent');
     const pulled = await pullAll(server, parent.accessToken);
-    const changes: Record<string, JsonObject[]> = {};
+    const mirror: Record<string, JsonObject[]> = {};
     for (const [model, rows] of Object.entries(pulled.rows))
-      changes[model] = [...rows.values()] as JsonObject[];
-    const db = await LocalDb.open('bench');
-    await db.applyPull(true, changes, {}, pulled.cursor);
-    await db.applyPull(false, schoolYear(), {}, pulled.cursor);
-
+      mirror[model] = [...rows.values()] as JsonObject[];
+    for (const [model, rows] of Object.entries(schoolYear()))
+      mirror[model] = [...(mirror[model] ?? []), ...rows];
     const base = `/parents/me/children/${CHILD}`;
     const results = await call(server, 'GET', `${base}/results`, { token: parent.accessToken });
-    const reads = new OfflineReads(db, parent.user.id, {
+    return {
+      userId: parent.user.id,
+      mirror,
+      results: { path: `${base}/results`, answer: results.body },
+      tabs: [
+        {
+          name: 'attendance (gate scans)',
+          path: `${base}/gate-attendance`,
+          model: 'GateAttendanceRecord',
+          k1: CHILD,
+        },
+        { name: 'class & homework', path: `${base}/homework`, model: 'Homework', k1: CLASS },
+        { name: 'notes', path: `${base}/notes`, model: 'ClassNote', k1: CLASS },
+        { name: 'results (saved answer)', path: `${base}/results`, model: null, k1: null },
+        { name: 'fees', path: `${base}/fee-invoices`, model: 'FeeInvoice', k1: CHILD },
+      ],
+    };
+  } finally {
+    await server.close();
+  }
+}
+
+type Figures = { p50: number; p95: number };
+
+function report(
+  title: string,
+  baselineName: string,
+  tabs: { name: string; items: number; answer: Figures; baseline: Figures }[],
+  whole: Figures,
+): void {
+  console.log(title);
+  for (const tab of tabs) {
+    const { answer: ours, baseline: least } = tab;
+    console.log(`  ${tab.name}: ${tab.items} items`);
+    console.log(`    offline answer: p50 ${ours.p50.toFixed(3)} ms, p95 ${ours.p95.toFixed(3)} ms`);
+    console.log(
+      `    baseline (${baselineName}): p50 ${least.p50.toFixed(3)} ms, p95 ${least.p95.toFixed(3)} ms`,
+    );
+    console.log(
+      `    ratio to baseline: p50 ${(ours.p50 / least.p50).toFixed(2)}x, p95 ${(ours.p95 / least.p95).toFixed(2)}x`,
+    );
+  }
+  console.log(
+    `  all five tabs one after another: p50 ${whole.p50.toFixed(3)} ms, p95 ${whole.p95.toFixed(3)} ms`,
+  );
+}
+
+async function inNode(f: Fixture): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ixo-bench-'));
+  try {
+    installPlatform({ sqlite: new NodeSqliteFactory(dir), fileSystem: new NodeFileSystem(dir) });
+    const db = await LocalDb.open('bench');
+    await db.applyPull(true, f.mirror, {}, 'bench');
+    const reads = new OfflineReads(db, f.userId, {
       sawOffline: () => undefined,
       sawOnline: () => undefined,
       isFresh: () => false,
     });
-    await reads.remember(`${base}/results`, results.body);
-
+    await reads.remember(f.results.path, f.results.answer);
     const raw = new Database(db.path, { readonly: true });
     const byK1 = raw.prepare('SELECT data FROM rows WHERE model = ? AND k1 = ?');
     const saved = raw.prepare('SELECT body FROM responses WHERE path = ?');
     const decode = (rows: unknown[]) => rows.map((r) => JSON.parse((r as { data: string }).data) as unknown);
-
-    const tabs: [string, string, () => unknown][] = [
-      [
-        'attendance (gate scans)',
-        `${base}/gate-attendance`,
-        () => decode(byK1.all('GateAttendanceRecord', CHILD)),
-      ],
-      ['class & homework', `${base}/homework`, () => decode(byK1.all('Homework', CLASS))],
-      ['notes', `${base}/notes`, () => decode(byK1.all('ClassNote', CLASS))],
-      [
-        'results (saved answer)',
-        `${base}/results`,
-        () => JSON.parse((saved.get(`${base}/results`) as { body: string }).body),
-      ],
-      ['fees', `${base}/fee-invoices`, () => decode(byK1.all('FeeInvoice', CHILD))],
-    ];
-    console.log(
-      `child page offline, large school (parent's mirror plus ${SCHOOL_DAYS} school days), better-sqlite3, ` +
-        `${RUNS} runs after ${WARMUP} warm-up runs`,
-    );
-    const whole = await measure(async () => {
-      for (const [, path] of tabs) await reads.read(path);
-    });
-    for (const [name, path, baseline] of tabs) {
-      const answer = (await reads.read(path)) as unknown[];
-      if (!Array.isArray(answer) || answer.length === 0) throw new Error(`${name}: no answer from the phone`);
-      const ours = await measure(() => reads.read(path));
-      const least = await measure(baseline);
-      console.log(`  ${name}: ${answer.length} items`);
-      console.log(`    offline answer: p50 ${ours.p50.toFixed(3)} ms, p95 ${ours.p95.toFixed(3)} ms`);
-      console.log(
-        `    baseline (raw statement + decode): p50 ${least.p50.toFixed(3)} ms, p95 ${least.p95.toFixed(3)} ms`,
-      );
-      console.log(
-        `    ratio to baseline: p50 ${(ours.p50 / least.p50).toFixed(2)}x, p95 ${(ours.p95 / least.p95).toFixed(2)}x`,
-      );
+    const baseline = (tab: ChildPageTab) => () =>
+      tab.model
+        ? decode(byK1.all(tab.model, tab.k1))
+        : JSON.parse((saved.get(tab.path) as { body: string }).body);
+    const tabs = [];
+    for (const tab of f.tabs) {
+      const answer = await reads.read(tab.path);
+      if (!Array.isArray(answer) || answer.length === 0)
+        throw new Error(`${tab.name}: no answer from the phone`);
+      tabs.push({
+        name: tab.name,
+        items: answer.length,
+        answer: await measure(() => reads.read(tab.path)),
+        baseline: await measure(baseline(tab)),
+      });
     }
-    console.log(
-      `  all five tabs one after another: p50 ${whole.p50.toFixed(3)} ms, p95 ${whole.p95.toFixed(3)} ms`,
-    );
+    const whole = await measure(async () => {
+      for (const tab of f.tabs) await reads.read(tab.path);
+    });
     raw.close();
     await db.close();
+    report(
+      `child page offline, large school (parent's mirror plus ${SCHOOL_DAYS} school days), better-sqlite3, ` +
+        `${RUNS} runs after ${WARMUP} warm-up runs`,
+      'raw statement + decode',
+      tabs,
+      whole,
+    );
   } finally {
-    await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+async function inChromium(f: Fixture): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('child page in Chromium: skipped, no Chromium found');
+    return;
+  }
+  const vite = await createServer({
+    configFile: fileURLToPath(new URL('../e2e/vite.pages.config.ts', import.meta.url)),
+    server: { port: 0, host: '127.0.0.1' },
+    logLevel: 'error',
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/child-page.html`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const input: ChildPageInput = { userId: f.userId, mirror: f.mirror, saved: [f.results], tabs: f.tabs };
+    const { tabs, whole } = await page.evaluate((i) => window.childPage.bench(i), input);
+    for (const tab of tabs) {
+      if (tab.items === 0) throw new Error(`${tab.name}: no answer from the store in Chromium`);
+    }
+    report(
+      `child page offline in Chromium (wa-sqlite in the database worker), ${RUNS} runs after ${WARMUP} warm-up runs`,
+      'one read of the rows through the store',
+      tabs,
+      whole,
+    );
+  } finally {
+    await browser.close();
+    await vite.close();
+  }
+}
+
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const f = await fixture();
+if (only !== 'chromium') await inNode(f);
+if (only !== 'node') await inChromium(f);
