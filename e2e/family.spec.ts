@@ -8,6 +8,7 @@ import { NOT_SENT, URGENT_NOT_SENT, NOTICE } from '../src/screens/parent/Emergen
 // The shared school server, which nothing here reseeds: the parent only reads, and the driver's trip
 // ends where it started. The tests of this file run one after another, so no two trips overlap.
 const APP = `http://localhost:${E2E_SERVER_PORT}/`;
+const CONTROL = `http://127.0.0.1:${E2E_SERVER_PORT}/__control`;
 const bn = (key: keyof typeof bnStrings) => bnStrings[key] as string;
 type Lang = 'bn' | 'en';
 const text = (lang: Lang, key: keyof typeof enStrings) =>
@@ -176,6 +177,7 @@ test.describe('driver', () => {
   test('a trip: positions 10 m apart are not sent, 30 m apart are; ending it stops them', async ({
     page,
     context,
+    request,
   }) => {
     await context.grantPermissions(['geolocation'], { origin: APP });
     await context.setGeolocation(START);
@@ -220,11 +222,18 @@ test.describe('driver', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     await context.setOffline(false);
 
+    // The bus read after the switch fails at the server: the trip has ended all the same.
+    const fault = await request.post(`${CONTROL}/fault`, {
+      data: { path: '/api/transport/my-bus', method: 'GET', mode: 'status', status: 503, count: 1 },
+    });
+    expect(fault.ok()).toBe(true);
     await page.getByRole('button', { name: bn('driver.endTrip') }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toContainText(bn('driver.endTripTitle'));
     await dialog.getByRole('button', { name: bn('driver.endTrip') }).click();
     await expect(page.getByText(bn('driver.notOnTrip'))).toBeVisible();
+    await expect(page.getByText(bn('driver.liveSharing'))).toHaveCount(0);
+    await request.post(`${CONTROL}/clear`);
     const before = sent.length;
     await context.setGeolocation(north(200));
     await page.waitForTimeout(1500);

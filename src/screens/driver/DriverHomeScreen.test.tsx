@@ -154,6 +154,21 @@ describe('DriverHomeScreen', () => {
     expect(pings).toEqual([]);
   });
 
+  it('after the trip has ended, a read answered from before the switch does not bring the trip back', async () => {
+    onTrip = true;
+    await open();
+    await waitFor(() => expect(location.activeWatches).toBe(1));
+    // What the server client gives when the server fails and the answer saved before the switch stands in.
+    vi.mocked(Api.transport.myBus).mockResolvedValue(new BusInfo('Bus 1', 'DM-11', true));
+    fireEvent.click(tripButton());
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: t('driver.endTrip') }),
+    );
+    await screen.findByText(t('driver.notOnTrip'));
+    expect(location.activeWatches).toBe(0);
+    expect(screen.queryByText(t('driver.liveSharing'))).toBeNull();
+  });
+
   it('a refused switch shows the message and changes nothing', async () => {
     onTrip = true;
     await open();

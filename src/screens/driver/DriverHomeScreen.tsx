@@ -143,7 +143,13 @@ function DriverTrip() {
         if (!wanted) await stopSharing();
         return;
       }
-      setBus((old) => answer ?? (old ? new BusInfo(old.label, old.plateNumber, wanted) : old));
+      // The server has confirmed the switch: a read that fell back to an answer saved before it (no
+      // network, a server fault) must not show the old trip state.
+      setBus((old) => {
+        const shownBus = answer ?? old;
+        if (!shownBus || shownBus.isOnTrip === wanted) return shownBus;
+        return new BusInfo(shownBus.label, shownBus.plateNumber, wanted);
+      });
       if (wanted) setPings(0);
       if (readFailure !== null) setError(loadFailureText(readFailure));
       if (wanted) {
