@@ -1,7 +1,7 @@
 // View-test support for a role's home: a signed-in user of the role, the real frame around the
 // screen, a scripted server for the frame's own calls (the bell), and the navigation stack.
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { ApiClient } from '../core/ApiClient';
 import { AuthController } from '../core/AuthController';
 import { AuthUser } from '../core/AuthUser';
@@ -63,4 +63,12 @@ export async function settle(): Promise<void> {
   await (
     globalThis as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }
   ).happyDOM.waitUntilComplete();
+}
+
+/** A pull down from inside a refresh area, far enough to reload it. */
+export function pullToRefresh(inside: HTMLElement): void {
+  const area = inside.closest('[aria-busy]') as HTMLElement;
+  fireEvent.touchStart(area, { touches: [{ clientX: 10, clientY: 100 }] });
+  fireEvent.touchMove(area, { touches: [{ clientX: 10, clientY: 400 }] });
+  fireEvent.touchEnd(area, { touches: [] });
 }

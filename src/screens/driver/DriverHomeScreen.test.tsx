@@ -8,7 +8,14 @@ import { textsFor } from '../../i18n/texts';
 import { FakeLocationService } from '../../platform/FakeLocationService';
 import { NetworkError } from '../../platform/Http';
 import { installPlatform } from '../../platform/Platform';
-import { mountHome, settle, signedInAs, startFrameServer, stopFrameServer } from '../roleHome.testing';
+import {
+  mountHome,
+  pullToRefresh,
+  settle,
+  signedInAs,
+  startFrameServer,
+  stopFrameServer,
+} from '../roleHome.testing';
 import { DriverHomeScreen } from './DriverHomeScreen';
 
 const t = textsFor('en').tr;
@@ -50,14 +57,6 @@ async function open() {
 
 const tripButton = () => screen.getByRole('button', { name: /Start trip|End trip/ });
 const updatesSent = () => screen.getByText(t('driver.updatesSent')).parentElement?.lastChild?.textContent;
-
-/** A pull down from the top of the screen's body, far enough to refresh. */
-function pullToRefresh() {
-  const area = screen.getByTestId('bus-status').closest('[aria-busy]') as HTMLElement;
-  fireEvent.touchStart(area, { touches: [{ clientX: 10, clientY: 100 }] });
-  fireEvent.touchMove(area, { touches: [{ clientX: 10, clientY: 400 }] });
-  fireEvent.touchEnd(area, { touches: [] });
-}
 
 async function fix(latitude: number, longitude: number, speed = 0) {
   await act(async () => location.emit({ latitude, longitude, speed }));
@@ -232,7 +231,7 @@ describe('DriverHomeScreen', () => {
     await waitFor(() => expect(location.activeWatches).toBe(1));
     await fix(23.8, 90.4);
     expect(updatesSent()).toBe('1');
-    pullToRefresh();
+    pullToRefresh(screen.getByTestId('bus-status'));
     await waitFor(() => expect(location.watches).toHaveLength(2));
     expect(Api.transport.myBus).toHaveBeenCalledTimes(2);
     expect(location.activeWatches).toBe(1);
@@ -246,7 +245,7 @@ describe('DriverHomeScreen', () => {
   it('a failed refresh keeps the bus and shows the error under the trip button', async () => {
     await open();
     vi.mocked(Api.transport.myBus).mockRejectedValueOnce(new NetworkError());
-    pullToRefresh();
+    pullToRefresh(screen.getByTestId('bus-status'));
     await screen.findByRole('alert');
     expect(screen.getByText('Bus 1')).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toBe(t('common.checkConnection'));

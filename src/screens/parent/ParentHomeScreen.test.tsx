@@ -5,7 +5,14 @@ import { ApiException } from '../../core/ApiException';
 import { ChildSummary } from '../../core/records';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
 import { textsFor } from '../../i18n/texts';
-import { mountHome, settle, signedInAs, startFrameServer, stopFrameServer } from '../roleHome.testing';
+import {
+  mountHome,
+  pullToRefresh,
+  settle,
+  signedInAs,
+  startFrameServer,
+  stopFrameServer,
+} from '../roleHome.testing';
 import { greetingKey, ParentHomeScreen } from './ParentHomeScreen';
 
 const en = textsFor('en').tr;
@@ -90,6 +97,22 @@ describe('ParentHomeScreen', () => {
     await open();
     await screen.findByText(en('parent.empty.title'));
     expect(screen.getByText(en('parent.empty.body'))).toBeTruthy();
+  });
+
+  it('an empty answer can be pulled: a child linked meanwhile shows; a failed pull keeps the list', async () => {
+    vi.spyOn(Api.parentPortal, 'myChildren')
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce([child('c1', 'Rafi', 'Class 6', 'A', null)])
+      .mockRejectedValueOnce(new ApiException(500, 'Server error'));
+    await open();
+    await screen.findByText(en('parent.empty.title'));
+    pullToRefresh(screen.getByText(en('parent.empty.title')));
+    await screen.findByText('Rafi');
+    pullToRefresh(screen.getByText('Rafi'));
+    await waitFor(() => expect(Api.parentPortal.myChildren).toHaveBeenCalledTimes(3));
+    await settle();
+    expect(screen.getByText('Rafi')).toBeTruthy();
+    expect(screen.queryByText('Server error')).toBeNull();
   });
 
   it('a failed first load shows the server’s message; retry shows the list', async () => {
