@@ -54,6 +54,8 @@ async function signIn(page: Page, chip: string, lang: Lang = 'bn'): Promise<void
     await page.getByRole('menuitem').filter({ hasText: 'English' }).click();
     await expect(page.getByRole('button', { name: enStrings['pref.language'] })).toBeVisible();
     await expect(page.getByRole('menu')).toHaveCount(0);
+    // the menu's fade-out outlasts its role
+    await expect(page.locator('.MuiPopover-root')).toHaveCount(0);
   }
 }
 
