@@ -6,14 +6,10 @@
 // the same run: in Node one raw prepared statement per tab, each document decoded; in Chromium one
 // read of the same rows through the same store.
 // Run: node --import tsx bench/child-page.bench.ts [--only=node|--only=chromium]
-import { chromium } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
-import { chromiumPath } from '../e2e/chromiumPath';
 import type { ChildPageInput, ChildPageTab } from '../e2e/pages/child-page';
 import { call, pullAll, signIn, startTestServer } from '../server/testing';
 import { LocalDb, type JsonObject } from '../src/data/LocalDb';
@@ -21,9 +17,9 @@ import { OfflineReads } from '../src/data/OfflineReads';
 import { installPlatform } from '../src/platform/Platform';
 import { NodeFileSystem } from '../src/platform/fs/NodeFileSystem';
 import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
-import { measure, TIMING } from './timing';
+import { withBenchPage } from './benchPage';
+import { figure, percentiles } from './workloads';
 
-const { warmup: WARMUP, runs: RUNS } = TIMING;
 const SCHOOL_DAYS = 200;
 const CHILD = 'stu-6-1';
 const CLASS = 'cls-6';
@@ -120,26 +116,29 @@ async function fixture(): Promise<Fixture> {
 
 type Figures = { p50: number; p95: number };
 
+/** Each tab's answer, p95, in Chromium on the large school. */
+const GOAL_MS = 100;
+
 function report(
   title: string,
-  baselineName: string,
   tabs: { name: string; items: number; answer: Figures; baseline: Figures }[],
   whole: Figures,
 ): void {
   console.log(title);
-  for (const tab of tabs) {
-    const { answer: ours, baseline: least } = tab;
-    console.log(`  ${tab.name}: ${tab.items} items`);
-    console.log(`    offline answer: p50 ${ours.p50.toFixed(3)} ms, p95 ${ours.p95.toFixed(3)} ms`);
+  for (const { name, items, answer, baseline } of tabs) {
     console.log(
-      `    baseline (${baselineName}): p50 ${least.p50.toFixed(3)} ms, p95 ${least.p95.toFixed(3)} ms`,
-    );
-    console.log(
-      `    ratio to baseline: p50 ${(ours.p50 / least.p50).toFixed(2)}x, p95 ${(ours.p95 / least.p95).toFixed(2)}x`,
+      figure(
+        `${name} (${items} items), p95`,
+        `${answer.p95.toFixed(2)} ms`,
+        `${baseline.p95.toFixed(2)} ms`,
+        `${(answer.p95 / baseline.p95).toFixed(2)}x`,
+        `<= ${GOAL_MS} ms`,
+        answer.p95 <= GOAL_MS,
+      ),
     );
   }
   console.log(
-    `  all five tabs one after another: p50 ${whole.p50.toFixed(3)} ms, p95 ${whole.p95.toFixed(3)} ms`,
+    `  all five tabs one after another: p50 ${whole.p50.toFixed(2)} ms, p95 ${whole.p95.toFixed(2)} ms`,
   );
 }
 
@@ -171,19 +170,18 @@ async function inNode(f: Fixture): Promise<void> {
       tabs.push({
         name: tab.name,
         items: answer.length,
-        answer: await measure(() => reads.read(tab.path)),
-        baseline: await measure(baseline(tab)),
+        answer: await percentiles(() => reads.read(tab.path)),
+        baseline: await percentiles(baseline(tab)),
       });
     }
-    const whole = await measure(async () => {
+    const whole = await percentiles(async () => {
       for (const tab of f.tabs) await reads.read(tab.path);
     });
     raw.close();
     await db.close();
     report(
-      `child page offline, large school (parent's mirror plus ${SCHOOL_DAYS} school days), better-sqlite3, ` +
-        `${RUNS} runs after ${WARMUP} warm-up runs`,
-      'raw statement + decode',
+      `child page offline, Node (better-sqlite3): the parent's mirror of the large school plus ${SCHOOL_DAYS} ` +
+        'school days; baseline one raw statement per tab, decoded',
       tabs,
       whole,
     );
@@ -193,39 +191,20 @@ async function inNode(f: Fixture): Promise<void> {
 }
 
 async function inChromium(f: Fixture): Promise<void> {
-  const executablePath = chromiumPath();
-  if (!executablePath) {
+  const input: ChildPageInput = { userId: f.userId, mirror: f.mirror, saved: [f.results], tabs: f.tabs };
+  const figures = await withBenchPage((page) => page.evaluate((i) => window.childPage.bench(i), input));
+  if (!figures) {
     console.log('child page in Chromium: skipped, no Chromium found');
     return;
   }
-  const vite = await createServer({
-    configFile: fileURLToPath(new URL('../e2e/vite.pages.config.ts', import.meta.url)),
-    server: { port: 0, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/child-page.html`);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const input: ChildPageInput = { userId: f.userId, mirror: f.mirror, saved: [f.results], tabs: f.tabs };
-    const { tabs, whole } = await page.evaluate((i) => window.childPage.bench(i), input);
-    for (const tab of tabs) {
-      if (tab.items === 0) throw new Error(`${tab.name}: no answer from the store in Chromium`);
-    }
-    report(
-      `child page offline in Chromium (wa-sqlite in the database worker), ${RUNS} runs after ${WARMUP} warm-up runs`,
-      'one read of the rows through the store',
-      tabs,
-      whole,
-    );
-  } finally {
-    await browser.close();
-    await vite.close();
+  for (const tab of figures.tabs) {
+    if (tab.items === 0) throw new Error(`${tab.name}: no answer from the store in Chromium`);
   }
+  report(
+    'child page offline, Chromium (wa-sqlite in the database worker); baseline one read of the rows through the store',
+    figures.tabs,
+    figures.whole,
+  );
 }
 
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);

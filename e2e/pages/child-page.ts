@@ -1,14 +1,9 @@
-// Times the answers of a parent's child page from the store in the browser (the database worker on
-// wa-sqlite), as the offline reads give them with the network gone; the baseline is one read of
-// the same rows through the same store.
+// The child-page benchmark's browser side, loaded by the bench page: the answers of a parent's child
+// page from the store in the database worker (wa-sqlite), as the offline reads give them with the
+// network gone; the baseline is one read of the same rows through the same store.
 import { LocalDb, type JsonObject } from '../../src/data/LocalDb';
 import { OfflineReads } from '../../src/data/OfflineReads';
-import { installPlatform } from '../../src/platform/Platform';
-import { measure } from '../../bench/timing';
-import { OpfsFileSystem } from '../../src/platform/fs/OpfsFileSystem';
-import { WorkerSqliteFactory } from '../../src/platform/sqlite/WorkerSqlite';
-
-installPlatform({ sqlite: new WorkerSqliteFactory(), fileSystem: new OpfsFileSystem() });
+import { percentiles } from '../../bench/workloads';
 
 export interface ChildPageTab {
   name: string;
@@ -45,11 +40,11 @@ const api = {
       out.push({
         name: tab.name,
         items: Array.isArray(first) ? first.length : 0,
-        answer: await measure(() => reads.read(tab.path)),
-        baseline: await measure(baseline),
+        answer: await percentiles(() => reads.read(tab.path)),
+        baseline: await percentiles(baseline),
       });
     }
-    const whole = await measure(async () => {
+    const whole = await percentiles(async () => {
       for (const tab of input.tabs) await reads.read(tab.path);
     });
     await db.close();
@@ -64,4 +59,3 @@ declare global {
 }
 
 window.childPage = api;
-document.body.dataset.ready = 'true';
