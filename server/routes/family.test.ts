@@ -70,6 +70,18 @@ describe('the driver’s bus', () => {
     }
   });
 
+  it('answers 404 to a driver without a bus', async () => {
+    const { store } = server.context;
+    const bus = store.get('school-demo', 'Bus', 'bus-1');
+    store.remove('Bus', 'bus-1');
+    try {
+      const answer = await call(server, 'GET', '/transport/my-bus', { token: driver.accessToken });
+      expect(answer).toMatchObject({ status: 404, body: { message: 'No bus is assigned to you' } });
+    } finally {
+      store.put('school-demo', 'Bus', bus!);
+    }
+  });
+
   it.each([
     { name: 'no body', body: undefined },
     { name: 'a list', body: [true] },
