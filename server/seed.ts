@@ -5,6 +5,7 @@ import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
 import { seedFamily } from './seed/family';
+import { seedGate } from './seed/gate';
 import type { Json, Row } from './store';
 
 export const DEMO = demoAccounts;
@@ -633,6 +634,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
     );
 
     seedFamily(ctx, DEMO_SCHOOL_ID);
+    seedGate(ctx, DEMO_SCHOOL_ID);
 
     // The second school: one class, a few students, and the shared head teacher.
     store.putSchool({

@@ -36,7 +36,7 @@ import { SectionHeader } from '../../widgets/SectionHeader';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
 import { loadFailureText, useKeptLoad } from '../../widgets/useKeptLoad';
-import { REMOVE_RED } from '../RoleScaffold';
+import { REMOVE_RED } from '../../widgets/RemoveFromPhoneDialog';
 import { RoleScaffold } from '../RoleScaffold';
 
 const END_RED_HOVER = '#B91C1C';
