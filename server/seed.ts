@@ -3,6 +3,7 @@
 import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
+import { seedFamily } from './seed/family';
 import { seedGate } from './seed/gate';
 import { pngOf } from './seed/photos';
 import { seedTeacher2 } from './seed/teacher2';
@@ -614,6 +615,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
       true,
     );
 
+    seedFamily(ctx, DEMO_SCHOOL_ID);
     seedGate(ctx, DEMO_SCHOOL_ID);
 
     // The second school: one class, a few students, and the shared head teacher.
