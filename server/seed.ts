@@ -2,6 +2,7 @@
 // school, "green-valley", in which one teacher of the demo school is head teacher too.
 import { deflateSync, crc32 } from 'node:zlib';
 import demoAccounts from '../config/demo-accounts.json';
+import { seedOffice } from './seed/office';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
 import type { Json, Row } from './store';
@@ -668,4 +669,5 @@ export async function seedDemo(ctx: Context): Promise<void> {
       );
     }
   });
+  seedOffice(ctx);
 }
