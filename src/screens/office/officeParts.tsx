@@ -1,0 +1,223 @@
+// Small views and hooks that the office screens share: the shown flag, the snack bar, the sheet
+// frame with its buttons, the tappable date field and the filter chips.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import InputAdornment from '@mui/material/InputAdornment';
+import { useTheme } from '@mui/material/styles';
+import { useTexts } from '../../i18n/LocaleScope';
+import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { roles, typeRole } from '../../widgets/tokens';
+
+/** True while the view is on screen; answers that arrive later change nothing. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** One snack bar per screen: a new text hides the current one first. */
+export function useSnack(): { show: (text: string) => void; view: ReactNode } {
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const shown = useShown();
+  const show = useCallback(
+    (text: string) => {
+      if (shown.current) setSnack({ text, key: Date.now() });
+    },
+    [shown],
+  );
+  const view = (
+    <Snackbar
+      key={snack?.key}
+      open={snack !== null}
+      message={snack?.text}
+      autoHideDuration={4000}
+      onClose={(_e, reason) => reason !== 'clickaway' && setSnack(null)}
+      sx={{ bottom: { xs: 88 } }}
+    />
+  );
+  return { show, view };
+}
+
+/** "৳" directly followed by the amount's money text. */
+export function taka(money: (value: unknown) => string, value: unknown): string {
+  return `৳${money(value)}`;
+}
+
+/** The short drag handle at the top of a sheet. */
+export function Grip() {
+  const r = roles(useTheme());
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: r.outline, mx: 'auto', mt: '4px', mb: '12px' }}
+    />
+  );
+}
+
+/** A sheet's body: the grip, the title, the fields in a column, kept clear of the bottom inset. */
+export function SheetBody({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        px: '20px',
+        pt: '8px',
+        pb: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '14px',
+        overflowY: 'auto',
+      }}
+    >
+      <Box>
+        <Grip />
+        <Typography component="h2" sx={{ ...typeRole(theme, 'titleLarge'), m: 0 }}>
+          {title}
+        </Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+export interface SheetActionsProps {
+  error: string | null;
+  busy: boolean;
+  primary: string;
+  onPrimary: () => void;
+  onCancel?: () => void;
+  primaryDisabled?: boolean;
+}
+
+/** The error banner, then cancel and the primary button (a small white spinner while busy). */
+export function SheetActions({
+  error,
+  busy,
+  primary,
+  onPrimary,
+  onCancel,
+  primaryDisabled,
+}: SheetActionsProps) {
+  const { tr } = useTexts();
+  return (
+    <>
+      {error !== null && <AppErrorBanner message={error} />}
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        {onCancel && (
+          <Button variant="outlined" fullWidth disabled={busy} onClick={onCancel} sx={{ minHeight: 48 }}>
+            {tr('common.cancel')}
+          </Button>
+        )}
+        <Button
+          variant="contained"
+          disableElevation
+          fullWidth
+          disabled={busy || primaryDisabled}
+          aria-busy={busy}
+          onClick={onPrimary}
+          sx={{ minHeight: 48 }}
+        >
+          {busy ? (
+            <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} aria-label={primary} />
+          ) : (
+            primary
+          )}
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+/** A field that shows a date and opens the picker when tapped. */
+export function DateField({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
+  return (
+    <TextField
+      label={label}
+      value={text}
+      fullWidth
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+      slotProps={{
+        input: {
+          readOnly: true,
+          endAdornment: (
+            <InputAdornment position="end">
+              <CalendarTodayOutlinedIcon fontSize="small" />
+            </InputAdornment>
+          ),
+          sx: { cursor: 'pointer', '& input': { cursor: 'pointer' } },
+        },
+      }}
+    />
+  );
+}
+
+export interface ChoiceChipsProps<T extends string> {
+  values: readonly T[];
+  selected: T;
+  label: (value: T) => string;
+  onTap: (value: T) => void;
+}
+
+/** A row of choice chips, 8 apart; the chip of `selected` is filled. */
+export function ChoiceChips<T extends string>({ values, selected, label, onTap }: ChoiceChipsProps<T>) {
+  return (
+    <>
+      {values.map((value) => (
+        <Chip
+          key={value}
+          label={label(value)}
+          color={value === selected ? 'primary' : 'default'}
+          variant={value === selected ? 'filled' : 'outlined'}
+          aria-pressed={value === selected}
+          onClick={() => onTap(value)}
+          sx={{ flexShrink: 0 }}
+        />
+      ))}
+    </>
+  );
+}
+
+/** A money text field: "৳ " in front, digits only, the numeric keyboard. */
+export function TakaField({
+  label,
+  value,
+  onChange,
+  autoFocus,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      autoFocus={autoFocus}
+      fullWidth
+      onChange={(e) => onChange(e.target.value.replace(/[^0-9]/g, ''))}
+      slotProps={{
+        htmlInput: { inputMode: 'numeric', pattern: '[0-9]*' },
+        input: { startAdornment: <InputAdornment position="start">৳</InputAdornment> },
+      }}
+    />
+  );
+}
