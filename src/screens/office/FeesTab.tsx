@@ -1,6 +1,6 @@
 // The accountant's fee invoices: a filter strip over the list of invoice cards; a card opens the
 // invoice page, the add button the add-fee sheet.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
@@ -22,7 +22,7 @@ import { roles, typeRole } from '../../widgets/tokens';
 import { showAddFeeSheet } from './AddFeeSheet';
 import { InvoiceDetailScreen } from './InvoiceDetailScreen';
 import { invoiceStatusChip, isSettled } from './invoiceStatus';
-import { ChoiceChips, taka, useShown } from './officeParts';
+import { ChoiceChips, taka, useReloads, useShown, useSnack } from './officeParts';
 import { asWritten, mapOf, mapsOf, textOrNull, usDate } from './officeValues';
 
 type Invoice = Record<string, unknown>;
@@ -53,33 +53,28 @@ export function FeesTab() {
   const r = roles(theme);
   const nav = useNav();
   const shown = useShown();
+  const snack = useSnack();
   const [invoices, setInvoices] = useState<Invoice[] | null>(null);
   const [filter, setFilter] = useState<FeesFilter>('DUE');
   const [error, setError] = useState<string | null>(null);
   const filterRef = useRef<FeesFilter>('DUE');
-  // a later load wins: the answer of a filter no longer chosen is dropped
-  const latest = useRef(0);
 
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    const chosen = filterRef.current;
-    setInvoices(null);
-    setError(null);
-    try {
-      const answer = await Api.fees.invoices(statusAsked(chosen));
-      if (!shown.current || run !== latest.current) return;
-      setInvoices(keptInvoices(chosen, answer));
-    } catch (e) {
-      if (!shown.current || run !== latest.current) return;
-      setError(e instanceof ApiException ? e.message : loadErrorText(e));
-    }
-  }, [shown, loadErrorText]);
-
-  useEffect(() => {
-    void load();
-    // the tab loads once when created; later loads come from taps
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // the answer of a filter no longer chosen is dropped
+  const load = useReloads(
+    async (current) => {
+      const chosen = filterRef.current;
+      try {
+        const answer = await Api.fees.invoices(statusAsked(chosen));
+        if (current()) setInvoices(keptInvoices(chosen, answer));
+      } catch (e) {
+        if (current()) setError(e instanceof ApiException ? e.message : loadErrorText(e));
+      }
+    },
+    () => {
+      setInvoices(null);
+      setError(null);
+    },
+  );
 
   const choose = (value: FeesFilter) => {
     filterRef.current = value;
@@ -93,7 +88,7 @@ export function FeesTab() {
   };
 
   const add = async () => {
-    if (await showAddFeeSheet(nav)) await load();
+    if (await showAddFeeSheet(nav, { stillShown: () => shown.current, snack: snack.show })) await load();
   };
 
   let content;
@@ -155,6 +150,7 @@ export function FeesTab() {
         <AddIcon sx={{ mr: 1 }} />
         {tr('fee.add')}
       </Fab>
+      {snack.view}
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The cash book: the totals, the income and expense filter and the entries, each entry edited or
 // deleted from its row; entries are added from the floating button.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
@@ -31,6 +31,7 @@ import {
   SheetBody,
   TakaField,
   taka,
+  useReloads,
   useShown,
   useSnack,
 } from './officeParts';
@@ -83,29 +84,25 @@ export function FinanceTab() {
   const [filter, setFilter] = useState<Filter>('ALL');
   const [error, setError] = useState<string | null>(null);
   const filterRef = useRef<Filter>('ALL');
-  const latest = useRef(0);
 
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    const chosen = filterRef.current;
-    setEntries(null);
-    setError(null);
-    try {
-      const totals = await Api.finance.summary();
-      const list = await Api.finance.ledger(chosen === 'ALL' ? null : chosen);
-      if (!shown.current || run !== latest.current) return;
-      setSummary(totals);
-      setEntries(mapsOf(list));
-    } catch (e) {
-      if (!shown.current || run !== latest.current) return;
-      setError(e instanceof ApiException ? e.message : loadErrorText(e));
-    }
-  }, [shown, loadErrorText]);
-
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const load = useReloads(
+    async (current) => {
+      const chosen = filterRef.current;
+      try {
+        const totals = await Api.finance.summary();
+        const list = await Api.finance.ledger(chosen === 'ALL' ? null : chosen);
+        if (!current()) return;
+        setSummary(totals);
+        setEntries(mapsOf(list));
+      } catch (e) {
+        if (current()) setError(e instanceof ApiException ? e.message : loadErrorText(e));
+      }
+    },
+    () => {
+      setEntries(null);
+      setError(null);
+    },
+  );
 
   const choose = (value: Filter) => {
     filterRef.current = value;

@@ -1,6 +1,6 @@
 // The page of one fee invoice: the student, the figures, the payments, and while the invoice is open
 // the two actions, recording cash and creating a payment link.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -29,7 +29,16 @@ import { dismissSheet, showLocalizedSheet, useNav } from '../../widgets/NavStack
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
 import { invoiceStatusChip, isSettled } from './invoiceStatus';
-import { ChoiceChips, SheetActions, SheetBody, TakaField, taka, useShown, useSnack } from './officeParts';
+import {
+  ChoiceChips,
+  SheetActions,
+  SheetBody,
+  TakaField,
+  taka,
+  useReloads,
+  useShown,
+  useSnack,
+} from './officeParts';
 import {
   asLocal,
   asWritten,
@@ -65,24 +74,22 @@ export function InvoiceDetailScreen({ invoiceId }: { invoiceId: string }) {
   const theme = useTheme();
   const r = roles(theme);
   const nav = useNav();
-  const shown = useShown();
   const snack = useSnack();
   const [invoice, setInvoice] = useState<Invoice | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    setError(null);
-    try {
-      const answer = await Api.fees.invoice(invoiceId);
-      if (shown.current) setInvoice(answer);
-    } catch (e) {
-      if (shown.current) setError(e instanceof ApiException ? e.message : loadErrorText(e));
-    }
-  }, [invoiceId, shown, loadErrorText]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // a reload keeps the figures shown until its answer arrives
+  const load = useReloads(
+    async (current) => {
+      try {
+        const answer = await Api.fees.invoice(invoiceId);
+        if (current()) setInvoice(answer);
+      } catch (e) {
+        if (current()) setError(e instanceof ApiException ? e.message : loadErrorText(e));
+      }
+    },
+    () => setError(null),
+  );
 
   const recordCash = async (remaining: number) => {
     await showLocalizedSheet(nav, () => <RecordCashSheet invoiceId={invoiceId} remaining={remaining} />);

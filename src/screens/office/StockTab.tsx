@@ -1,6 +1,6 @@
 // The stock register: items with their quantity on hand, low ones marked; a card opens the adjust
 // sheet, its menu edits or deletes the item.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -23,7 +23,7 @@ import { dismissSheet, showLocalizedSheet, useNav } from '../../widgets/NavStack
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { SheetActions, SheetBody, useShown, useSnack } from './officeParts';
+import { SheetActions, SheetBody, useReloads, useShown, useSnack } from './officeParts';
 import { digitsOnly, mapsOf, textOrNull, truncated, wholeOf } from './officeValues';
 
 type Item = Record<string, unknown>;
@@ -48,21 +48,20 @@ export function StockTab() {
   const [items, setItems] = useState<Item[] | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    setItems(null);
-    setError(null);
-    try {
-      const answer = await Api.stock.items();
-      if (shown.current) setItems(mapsOf(answer));
-    } catch (e) {
-      if (shown.current) setError(e instanceof ApiException ? e.message : loadErrorText(e));
-    }
-  }, [shown, loadErrorText]);
-
-  useEffect(() => {
-    void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const load = useReloads(
+    async (current) => {
+      try {
+        const answer = await Api.stock.items();
+        if (current()) setItems(mapsOf(answer));
+      } catch (e) {
+        if (current()) setError(e instanceof ApiException ? e.message : loadErrorText(e));
+      }
+    },
+    () => {
+      setItems(null);
+      setError(null);
+    },
+  );
 
   const itemSheet = async (existing?: Item) => {
     await showLocalizedSheet(nav, () => <ItemSheet existing={existing} />);

@@ -1,6 +1,6 @@
 // The school administrator's home: the school card with its logo and name, the school's figures,
 // and the links that open the other roles' pages.
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -75,7 +75,7 @@ import { RoleScaffold } from '../RoleScaffold';
 import { FeesTab } from './FeesTab';
 import { FinanceTab } from './FinanceTab';
 import { StockTab } from './StockTab';
-import { taka, useShown, useSnack } from './officeParts';
+import { taka, useReloads, useShown, useSnack } from './officeParts';
 
 type Json = Record<string, unknown>;
 
@@ -154,24 +154,21 @@ export function SuperAdminHomeScreen() {
   const [school, setSchool] = useState<Json | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const schoolRef = useRef<Json | null>(null);
-  schoolRef.current = school;
 
-  const load = useCallback(async () => {
-    setError(null);
-    try {
-      const [figures, profile] = await Promise.all([Api.admin.overview(), Api.admin.school()]);
-      if (!shown.current) return;
-      setOverview(figures);
-      setSchool(profile);
-    } catch (e) {
-      if (shown.current) setError(e instanceof ApiException ? e.message : loadErrorText(e));
-    }
-  }, [shown, loadErrorText]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // figures and profile stay shown while a reload runs; a failed one only sets the error
+  const load = useReloads(
+    async (current) => {
+      try {
+        const [figures, profile] = await Promise.all([Api.admin.overview(), Api.admin.school()]);
+        if (!current()) return;
+        setOverview(figures);
+        setSchool(profile);
+      } catch (e) {
+        if (current()) setError(e instanceof ApiException ? e.message : loadErrorText(e));
+      }
+    },
+    () => setError(null),
+  );
 
   // A rename or logo change made offline that the server refuses later is undone here: the school
   // is read again from the server (which also replaces the phone's saved copy) and the refusal shown.
@@ -196,7 +193,7 @@ export function SuperAdminHomeScreen() {
 
   const renameSchool = async () => {
     const done = tr('admin.profile.nameUpdated');
-    const current = schoolRef.current?.name;
+    const current = school?.name;
     const answer = await showLocalizedDialog<string>(nav, (route) => (
       <RenameDialog route={route} initial={typeof current === 'string' ? current : ''} />
     ));
@@ -251,7 +248,7 @@ export function SuperAdminHomeScreen() {
     setBusy(true);
     try {
       await Api.admin.removeLogo();
-      if (shown.current && schoolRef.current) setSchool({ ...schoolRef.current, logoUrl: null });
+      if (shown.current) setSchool((s) => (s ? { ...s, logoUrl: null } : s));
       snack.show(removed);
     } catch (e) {
       snack.show(failText(e));

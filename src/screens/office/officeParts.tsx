@@ -27,6 +27,40 @@ export function useShown(): { readonly current: boolean } {
   return shown;
 }
 
+/**
+ * The loads of a screen: the first starts when the view is made, `reload` first runs `clear` (the
+ * skeleton shows) and loads again. `fetch` asks the server and applies the answer only while
+ * `current()` holds: the view is still shown and no later load has started.
+ */
+export function useReloads(
+  fetch: (current: () => boolean) => Promise<void>,
+  clear: () => void,
+): () => Promise<void> {
+  const shown = useRef(true);
+  const latest = useRef(0);
+  const fetchRef = useRef(fetch);
+  const clearRef = useRef(clear);
+  useEffect(() => {
+    fetchRef.current = fetch;
+    clearRef.current = clear;
+  });
+  const run = useCallback(async () => {
+    const mine = ++latest.current;
+    await fetchRef.current(() => shown.current && mine === latest.current);
+  }, []);
+  useEffect(() => {
+    shown.current = true;
+    void run();
+    return () => {
+      shown.current = false;
+    };
+  }, [run]);
+  return useCallback(async () => {
+    clearRef.current();
+    await run();
+  }, [run]);
+}
+
 /** One snack bar per screen: a new text hides the current one first. */
 export function useSnack(): { show: (text: string) => void; view: ReactNode } {
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
