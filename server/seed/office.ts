@@ -68,8 +68,9 @@ export function seedOffice(ctx: Context): void {
         status,
         createdAt: iso((40 - (n % 30)) * DAY),
       });
-      const paid = (Number(fee.amount) * share) / 4;
-      const parts = share === 4 && n % 3 === 0 ? [paid / 2, paid / 2] : paid > 0 ? [paid] : [];
+      const paid = Math.floor((Number(fee.amount) * share) / 4);
+      const half = Math.floor(paid / 2);
+      const parts = share === 4 && n % 3 === 0 ? [half, paid - half] : paid > 0 ? [paid] : [];
       parts.forEach((amount, k) => {
         const ago = (Math.max(1, -dueIn + 3) - k) * DAY;
         put('FeePayment', {

@@ -9,6 +9,7 @@ import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import CheckIcon from '@mui/icons-material/Check';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import { useTexts } from '../../i18n/LocaleScope';
@@ -212,17 +213,24 @@ export interface ChoiceChipsProps<T extends string> {
 
 /** A row of choice chips, 8 apart; the chip of `selected` is filled. */
 export function ChoiceChips<T extends string>({ values, selected, label, onTap }: ChoiceChipsProps<T>) {
+  const r = roles(useTheme());
+  const chosen = {
+    bgcolor: r.secondaryContainer,
+    color: r.onSecondaryContainer,
+    borderColor: r.secondaryContainer,
+    '&:hover, &:focus-visible': { bgcolor: r.secondaryContainer },
+    '& .MuiChip-icon': { color: r.onSecondaryContainer, ml: '8px', mr: '-4px' },
+  };
   return (
     <>
       {values.map((value) => (
         <Chip
           key={value}
           label={label(value)}
-          color={value === selected ? 'primary' : 'default'}
-          variant={value === selected ? 'filled' : 'outlined'}
+          icon={value === selected ? <CheckIcon fontSize="small" /> : undefined}
           aria-pressed={value === selected}
           onClick={() => onTap(value)}
-          sx={{ flexShrink: 0 }}
+          sx={{ flexShrink: 0, minHeight: 32, ...(value === selected ? { '&&': chosen } : {}) }}
         />
       ))}
     </>

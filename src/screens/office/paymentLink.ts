@@ -3,11 +3,10 @@
 /** The web front-end's base address: a value of the build, else the origin the app is served from. */
 export function webBase(): string {
   const configured = import.meta.env?.VITE_WEB_BASE as string | undefined;
-  const base = configured ?? globalThis.location?.origin ?? '';
-  return base.replace(/\/+$/, '');
+  return configured ?? globalThis.location?.origin ?? '';
 }
 
 /** The full payment address of a payment request's token, the token encoded as one path segment. */
 export function paymentLink(token: string, base: string = webBase()): string {
-  return `${base}/pay/${encodeURIComponent(token)}`;
+  return `${base.replace(/\/+$/, '')}/pay/${encodeURIComponent(token)}`;
 }
