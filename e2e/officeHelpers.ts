@@ -1,5 +1,5 @@
 // Signing in to the office homes in the browser tests, and reaching their tabs and sheets.
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { E2E_SERVER_PORT } from '../playwright.config';
 import { bnStrings } from '../src/i18n/bnStrings';
 import { enStrings } from '../src/i18n/enStrings';
@@ -45,11 +45,15 @@ export function sheet(page: Page) {
   return page.locator('.MuiDrawer-paper').last();
 }
 
-/** Waits until the sync strip says nothing is waiting (every queued change was sent). */
-export async function synced(page: Page): Promise<void> {
-  await expect(page.getByText(bn('sync.pending').split('{count}')[1]!.trim().split('.')[0]!)).toHaveCount(0, {
-    timeout: 20_000,
-  });
+/** Brings the network back and taps the offline strip, which starts a sync at once. */
+export async function goOnline(page: Page, context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+  // the engine may have noticed by itself already, and the strip gone
+  await page
+    .getByText(bn('sync.offline').split(' ')[0]!, { exact: false })
+    .first()
+    .click({ timeout: 3000 })
+    .catch(() => undefined);
 }
 
 /** Asks the test server directly, as the demo user of `token`. */
