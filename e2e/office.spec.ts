@@ -97,6 +97,8 @@ test.describe('accountant', () => {
       .click();
     await expect(sheet(page)).toHaveCount(0, { timeout: 15_000 });
     await expect(page.getByText('৳১০০ · CASH')).toBeVisible();
+    await page.goBack();
+    await expect(tabPanel(page).getByText(student).first()).toBeVisible();
 
     await goOnline(page, context);
     const status = async () =>

@@ -22,7 +22,7 @@ import { roles, typeRole } from '../../widgets/tokens';
 import { showAddFeeSheet } from './AddFeeSheet';
 import { InvoiceDetailScreen } from './InvoiceDetailScreen';
 import { invoiceStatusChip, isSettled } from './invoiceStatus';
-import { ChoiceChips, taka, useReloads, useShown, useSnack } from './officeParts';
+import { ChoiceChips, taka, useGrowingList, useReloads, useShown, useSnack } from './officeParts';
 import { asWritten, mapOf, mapsOf, textOrNull, usDate } from './officeValues';
 
 type Invoice = Record<string, unknown>;
@@ -91,6 +91,7 @@ export function FeesTab() {
     if (await showAddFeeSheet(nav, { stillShown: () => shown.current, snack: snack.show })) await load();
   };
 
+  const rows = useGrowingList(invoices);
   let content;
   if (error !== null && invoices === null)
     content = <AppErrorState message={error} onRetry={() => void load()} />;
@@ -108,9 +109,10 @@ export function FeesTab() {
   else
     content = (
       <Box sx={{ p: '16px', pb: '96px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        {invoices.map((invoice, i) => (
+        {rows.shown.map((invoice, i) => (
           <InvoiceCard key={String(invoice.id ?? i)} invoice={invoice} onTap={() => void open(invoice)} />
         ))}
+        {rows.sentinel}
       </Box>
     );
 

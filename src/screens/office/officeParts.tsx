@@ -62,6 +62,41 @@ export function useReloads(
   }, [run]);
 }
 
+const FIRST_ROWS = 30;
+
+/**
+ * Long lists (every invoice of a large school) are drawn a screenful at a time: the first rows at
+ * once, more each time the sentinel at the end comes near the view. `list` is the array shown; a new
+ * one starts again from the top.
+ */
+export function useGrowingList<T>(list: readonly T[] | null): { shown: readonly T[]; sentinel: ReactNode } {
+  const [state, setState] = useState<{ list: readonly T[] | null; count: number }>({
+    list,
+    count: FIRST_ROWS,
+  });
+  const count = state.list === list ? state.count : FIRST_ROWS;
+  if (state.list !== list) setState({ list, count: FIRST_ROWS });
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  // without the observer (some test pages) everything is drawn at once
+  const more = list !== null && count < list.length && typeof IntersectionObserver !== 'undefined';
+  useEffect(() => {
+    const node = sentinelRef.current;
+    if (!more || !node) return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((e) => e.isIntersecting)) setState((s) => ({ ...s, count: s.count + FIRST_ROWS * 2 }));
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [more, count]);
+  return {
+    shown: list === null ? [] : more ? list.slice(0, count) : list,
+    sentinel: more ? <Box ref={sentinelRef} aria-hidden sx={{ height: 1 }} /> : null,
+  };
+}
+
 /** One snack bar per screen: a new text hides the current one first. */
 export function useSnack(): { show: (text: string) => void; view: ReactNode } {
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
