@@ -108,7 +108,11 @@ export function FeesTab() {
     );
   else
     content = (
-      <Box sx={{ p: '16px', pb: '96px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Box
+        data-testid="invoice-list"
+        data-filter={filter}
+        sx={{ p: '16px', pb: '96px', display: 'flex', flexDirection: 'column', gap: '10px' }}
+      >
         {rows.shown.map((invoice, i) => (
           <InvoiceCard key={String(invoice.id ?? i)} invoice={invoice} onTap={() => void open(invoice)} />
         ))}
