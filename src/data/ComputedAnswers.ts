@@ -116,7 +116,7 @@ export async function ledgerSummary({ db, query }: RouteContext): Promise<unknow
   if (query.size > 0) return null;
   let income = 0;
   let expense = 0;
-  for (const entry of await db.rows('LedgerEntry')) {
+  for (const entry of await db.members('LedgerEntry', ['type', 'amount'])) {
     if (entry['type'] === 'INCOME') income += ledgerAmount(entry['amount']);
     else if (entry['type'] === 'EXPENSE') expense += ledgerAmount(entry['amount']);
   }
