@@ -111,51 +111,38 @@ async function cashBookSummary(): Promise<void> {
 
 const bn = (key: keyof typeof bnStrings) => bnStrings[key] as string;
 
-/** Taps a filter chip of the fees tab and waits in the page until its list is drawn. */
+// In-page code goes as text: the TypeScript loader would wrap named functions in a helper that the
+// page does not have.
+const PAINTED = 'await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));';
+const WAIT_FOR = (test: string) => `await new Promise((resolve) => {
+  const check = () => { if (${test}) resolve(); else requestAnimationFrame(check); };
+  requestAnimationFrame(check);
+});`;
+
+/** Taps a filter chip of the fees tab and waits in the page until its list is drawn and painted. */
 function switchFilter(page: Page, label: string, filter: string): Promise<number> {
-  return page.evaluate(
-    async ({ label, filter }) => {
-      const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])')!;
-      const chip = [...panel.querySelectorAll('[role="toolbar"] [role="button"]')].find(
-        (b) => b.textContent === label,
-      ) as HTMLElement;
-      const start = performance.now();
-      chip.click();
-      await new Promise<void>((resolve) => {
-        const check = () => {
-          const list = panel.querySelector(`[data-testid="invoice-list"][data-filter="${filter}"]`);
-          if (list && list.querySelector('[role="button"]')) resolve();
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      });
-      // the list counts as shown once the browser has painted it
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - start;
-    },
-    { label, filter },
-  );
+  return page.evaluate(`(async () => {
+    const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])');
+    const chip = [...panel.querySelectorAll('[role="toolbar"] [role="button"]')].find((b) => b.textContent === ${JSON.stringify(label)});
+    const start = performance.now();
+    chip.click();
+    ${WAIT_FOR(`panel.querySelector('[data-testid="invoice-list"][data-filter="${filter}"] [role="button"]')`)}
+    ${PAINTED}
+    return performance.now() - start;
+  })()`) as Promise<number>;
 }
 
 /** Taps a bottom-bar destination and waits until its tab is visible and painted. */
 function switchTab(page: Page, label: string): Promise<number> {
-  return page.evaluate(async (label) => {
-    const button = [...document.querySelectorAll('nav [role="button"], nav button')].find((b) =>
-      b.textContent?.includes(label),
-    ) as HTMLElement;
+  return page.evaluate(`(async () => {
+    const label = ${JSON.stringify(label)};
+    const button = [...document.querySelectorAll('nav [role="button"], nav button')].find((b) => b.textContent.includes(label));
     const start = performance.now();
     button.click();
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        const panel = document.querySelector(`[role="tabpanel"][aria-label="${label}"]`);
-        if (panel && getComputedStyle(panel).visibility === 'visible') resolve();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    ${WAIT_FOR('(() => { const p = document.querySelector(`[role="tabpanel"][aria-label="${label}"]`); return p && getComputedStyle(p).visibility === "visible"; })()')}
+    ${PAINTED}
     return performance.now() - start;
-  }, label);
+  })()`) as Promise<number>;
 }
 
 async function invoicesOffline(): Promise<void> {
