@@ -6,6 +6,7 @@ import { demoSignIn, sheet, switchLanguage, tabPanel, text, type Lang } from './
 test.skip(!process.env.IXO_SHOTS, 'screenshots only on request (IXO_SHOTS=1)');
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
 test.setTimeout(180_000);
+test.use({ actionTimeout: 15_000 });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `reports/shots/${name}.png`, animations: 'disabled' });
@@ -26,7 +27,7 @@ for (const lang of ['bn', 'en'] as const satisfies readonly Lang[]) {
       await settle(page);
       await shot(page, `fees-${tag}`);
 
-      await panel.getByRole('button', { name: t('fees.filter.ALL') }).click();
+      await panel.getByRole('button', { name: t('fees.filter.ALL'), exact: true }).click();
       await panel.getByText(t('fees.status.PARTIAL')).first().click();
       await expect(page.getByRole('button', { name: t('fees.recordCash') })).toBeVisible();
       await settle(page);
@@ -69,7 +70,7 @@ for (const lang of ['bn', 'en'] as const satisfies readonly Lang[]) {
       await settle(page);
       await shot(page, `cash-book-${tag}`);
       await tabPanel(page)
-        .getByRole('button', { name: t('common.more') })
+        .getByRole('button', { name: t('common.more'), exact: true })
         .first()
         .click();
       await page.getByRole('menuitem', { name: t('common.edit') }).click();

@@ -182,9 +182,10 @@ async function invoiceList(db: LocalDbReader, studentId: string | null, status: 
   });
   if (invoices.length === 0) return [];
   const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
+  // only the members the invoice names of its student, read by SQLite
   const students = one(
     studentId === null
-      ? await db.rows('Student')
+      ? await db.members('Student', ['id', 'name', 'studentIdNumber', 'classRoomId', 'sectionId'])
       : [await db.byId('Student', studentId)].filter((s) => s !== null),
   );
   const structures = one(await db.rows('FeeStructure'));
