@@ -32,7 +32,7 @@ const EXPENSE = ['Electricity bill', 'Stationery', 'Salaries advance', 'Water bi
 const STOCK = [
   ['stock-o-1', 'Whiteboard marker', 'Stationery', 'box', 3, 10],
   ['stock-o-2', 'A4 paper', 'Stationery', 'ream', 2, 5],
-  ['stock-o-3', 'Duster', null, 'piece', 15, 5],
+  ['stock-o-3', 'Board eraser', null, 'piece', 15, 5],
   ['stock-o-4', 'First-aid kit', 'Health', 'kit', 1, 2],
   ['stock-o-5', 'Football', 'Sports', 'piece', 4, 0],
   ['stock-o-6', 'Hand wash', 'Cleaning', 'bottle', 12, 4],
