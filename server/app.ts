@@ -4,6 +4,7 @@ import { registerAuth } from './auth';
 import { Context, HttpError, settingsWith, type ServerSettings } from './context';
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
+import { registerExamRoutes } from './routes/exams';
 import { registerOffice } from './routes/office';
 import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
@@ -62,6 +63,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerSync(app, ctx, faults);
   registerReads(app, ctx);
   registerWrites(app, ctx);
+  registerExamRoutes(app, ctx);
   registerOffice(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {

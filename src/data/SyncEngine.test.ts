@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/ApiClient';
+import { AuthUser } from '../core/AuthUser';
 import { TokenStore } from '../core/TokenStore';
 import { ScriptedServer, type RecordedRequest } from '../core/testing/scriptedServer';
 import { installPlatform } from '../platform/Platform';
@@ -19,6 +20,13 @@ let engine: SyncEngine;
 
 const alice: SyncUser = { id: 'user-a', schoolId: 'school-1', role: 'ACCOUNTANT' };
 const bob: SyncUser = { id: 'user-b', schoolId: 'school-1', role: 'PARENT' };
+/** The session's tokens and user, as a sign-in stores them. */
+const signedIn = (who: SyncUser, access: string, refresh: string) =>
+  tokens.setSession(
+    access,
+    refresh,
+    new AuthUser(who.id, who.schoolId, null, who.id, null, who.role, 'ACTIVE'),
+  );
 const page = (rows: Record<string, unknown[]>, cursor: string, hasMore = false) => ({
   body: { changes: rows, deleted: {}, cursor, hasMore },
 });
@@ -39,7 +47,7 @@ beforeEach(async () => {
   const secure = new MemorySecureStorage();
   installPlatform({ secureStorage: secure });
   tokens = new TokenStore(secure);
-  await tokens.setTokens('token-a', 'refresh-a');
+  await signedIn(alice, 'token-a', 'refresh-a');
   client = new ApiClient({ baseUrl: server.baseUrl, tokens });
   engine = new SyncEngine({ interval: null, client });
   server.on('GET', '/sync/pull', page({ StockItem: [{ id: 'st-1', name: 'Chalk', quantity: 10 }] }, 'c1'));
@@ -124,7 +132,7 @@ describe('following the session', () => {
     server.on('GET', '/sync/pull', page({ Student: [{ id: 'bobs-child' }] }, 'b1'));
     await engine.onUser(alice);
     await server.waitFor((r) => r.some((q) => q.pathname === '/sync/pull'));
-    await tokens.setTokens('token-b', 'refresh-b');
+    await signedIn(bob, 'token-b', 'refresh-b');
     const toBob = engine.onUser(bob);
     // from now on nothing of Alice's answers the next user
     expect(client.offlineReads).toBeNull();

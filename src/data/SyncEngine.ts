@@ -9,6 +9,7 @@ import {
   pushOutbox,
   type JsonObject,
   type Outcome,
+  type SyncRequester,
 } from './SyncProtocol';
 import { OutboxSecrets } from './OfflineWritesSecret';
 import { ApiClient } from '../core/ApiClient';
@@ -224,7 +225,8 @@ export class SyncEngine extends Observable {
     this.imageStore = new ImageStore(
       LocalDb.imagesDirFor(userId),
       platform('fileSystem'),
-      this.client,
+      // the user's images are fetched only with that user's session
+      { getBytes: (path) => this.client.getBytes(path, { forUser: userId }) },
       IMAGE_CACHE_BYTES,
     );
     this.client.offlineReads = new OfflineReads(db, userId, hooks);
@@ -335,17 +337,21 @@ export class SyncEngine extends Observable {
     // The session's tokens follow the signed-in user at once, while the switch waits for this pass:
     // once the user has changed nothing more is sent or applied for the store's user.
     const current = () => this.db === store && this.storeUserId === owner;
+    // Every request of the pass goes only with the owner's session, never with the next user's.
+    const api: SyncRequester = {
+      request: (path, options) => this.client.request(path, { ...options, forUser: owner ?? '' }),
+    };
     this.status = 'syncing';
     this.notifyListeners();
     try {
       // Another tab or the service worker may be syncing this store: one pass at a time.
       const complete = await store.withSyncLock(async () => {
-        await pushOutbox(store, this.client, {
+        await pushOutbox(store, api, {
           reveal: (entry) => this.secrets.reveal(entry.mutationId, entry.payload),
           onOutcome: (id, outcome) => this.waiters.get(id)?.resolve(outcome),
           isCurrent: current,
         });
-        return pullChanges(store, this.client, current);
+        return pullChanges(store, api, current);
       });
       if (!current()) return;
       if (complete) this.ready = true;
