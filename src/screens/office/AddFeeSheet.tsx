@@ -11,7 +11,7 @@ import { useTexts } from '../../i18n/LocaleScope';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { dismissSheet, showLocalizedSheet, useNav, type NavController } from '../../widgets/NavStack';
 import { SegmentedButton } from '../../widgets/SegmentedButton';
-import { DateField, SheetActions, SheetBody, TakaField, useShown } from './officeParts';
+import { DateField, SheetActions, SheetBody, TakaField, useSheetSave, useShown } from './officeParts';
 import { dayText, mapsOf, optionalWholeOf, usDate, wholeOf } from './officeValues';
 
 type Json = Record<string, unknown>;
@@ -77,7 +77,7 @@ function AddFeeSheet({
   structures: Json[];
   onSaved: () => void;
 }) {
-  const { tr, money, errorText } = useTexts();
+  const { tr, money } = useTexts();
   const nav = useNav();
   const shown = useShown();
   const [wholeClass, setWholeClass] = useState(false);
@@ -95,8 +95,7 @@ function AddFeeSheet({
   const [frequency, setFrequency] = useState<Frequency>('MONTHLY');
   const [amountOverride, setAmountOverride] = useState('');
   const [dueDate, setDueDate] = useState(() => new Date(Date.now() + 10 * DAY_MS));
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, save: saving } = useSheetSave();
   const studentsClassId = useRef<string | null>(null);
   // a fee type made by an earlier press whose invoice failed; pressing again reuses it
   const created = useRef<CreatedType | null>(null);
@@ -153,9 +152,7 @@ function AddFeeSheet({
       setError(tr('fee.needFields'));
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await saving(async () => {
       const typeId = newType ? await feeTypeId(name, amount) : (structureId as string);
       const due = dayText(dueDate);
       if (wholeClass) await Api.fees.createForClass(classRoomId, typeId, due);
@@ -166,12 +163,7 @@ function AddFeeSheet({
         await Api.fees.createInvoice(studentId as string, typeId, due, override);
       }
       onSaved();
-      if (shown.current) dismissSheet(nav);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-      setBusy(false);
-    }
+    });
   };
 
   const typeValue = newType ? NEW_TYPE : (structureId ?? NEW_TYPE);

@@ -2,9 +2,7 @@
 // invoice page, the add button the add-fee sheet.
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import { useTheme } from '@mui/material/styles';
@@ -16,13 +14,12 @@ import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorState } from '../../widgets/AppErrorState';
 import { AppListSkeleton } from '../../widgets/AppSkeleton';
 import { pushLocalized, useNav } from '../../widgets/NavStack';
-import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
 import { showAddFeeSheet } from './AddFeeSheet';
 import { InvoiceDetailScreen } from './InvoiceDetailScreen';
 import { invoiceStatusChip, isSettled } from './invoiceStatus';
-import { ChoiceChips, taka, useGrowingList, useReloads, useShown, useSnack } from './officeParts';
+import { ChoiceChips, taka, useGrowingList, useReloads, useShown, useSnack, TabFrame } from './officeParts';
 import { asWritten, mapOf, mapsOf, textOrNull, usDate } from './officeValues';
 
 type Invoice = Record<string, unknown>;
@@ -120,44 +117,32 @@ export function FeesTab() {
       </Box>
     );
 
-  return (
+  const strip = (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
+      role="toolbar"
+      sx={{
+        display: 'flex',
+        gap: '8px',
+        px: '16px',
+        py: '10px',
+        overflowX: 'auto',
+        bgcolor: r.surface,
+        borderBottom: `1px solid ${r.outline}`,
+        flexShrink: 0,
+      }}
     >
-      <Box
-        role="toolbar"
-        sx={{
-          display: 'flex',
-          gap: '8px',
-          px: '16px',
-          py: '10px',
-          overflowX: 'auto',
-          bgcolor: r.surface,
-          borderBottom: `1px solid ${r.outline}`,
-          flexShrink: 0,
-        }}
-      >
-        <ChoiceChips
-          values={FILTERS}
-          selected={filter}
-          label={(f) => tr(`fees.filter.${f}`)}
-          onTap={choose}
-        />
-      </Box>
-      <PullToRefresh onRefresh={load} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {content}
-      </PullToRefresh>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void add()}
-        sx={{ position: 'absolute', right: 16, bottom: 16, ...typeRole(theme, 'labelLarge') }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        {tr('fee.add')}
-      </Fab>
-      {snack.view}
+      <ChoiceChips values={FILTERS} selected={filter} label={(f) => tr(`fees.filter.${f}`)} onTap={choose} />
     </Box>
+  );
+  return (
+    <TabFrame
+      onRefresh={load}
+      top={strip}
+      fab={{ label: tr('fee.add'), onTap: () => void add() }}
+      snack={snack.view}
+    >
+      {content}
+    </TabFrame>
   );
 }
 

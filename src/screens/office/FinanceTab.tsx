@@ -2,10 +2,8 @@
 // deleted from its row; entries are added from the floating button.
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
@@ -21,7 +19,6 @@ import { AppListSkeleton } from '../../widgets/AppSkeleton';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { confirmDelete, EditDeleteMenu } from '../../widgets/EditDeleteMenu';
 import { dismissSheet, showLocalizedSheet, useNav } from '../../widgets/NavStack';
-import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { SegmentedButton } from '../../widgets/SegmentedButton';
 import { roles, typeRole } from '../../widgets/tokens';
 import {
@@ -34,6 +31,8 @@ import {
   useReloads,
   useShown,
   useSnack,
+  TabFrame,
+  useSheetSave,
 } from './officeParts';
 import { asWritten, dayText, mapsOf, textOrNull, usDate, wholeOf } from './officeValues';
 
@@ -75,7 +74,6 @@ export function entryDay(value: unknown, now: Date = new Date()): Date {
 
 export function FinanceTab() {
   const { tr, loadErrorText, errorText } = useTexts();
-  const theme = useTheme();
   const nav = useNav();
   const shown = useShown();
   const snack = useSnack();
@@ -157,23 +155,13 @@ export function FinanceTab() {
     );
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
+    <TabFrame
+      onRefresh={load}
+      fab={{ label: tr('fin.add'), onTap: () => void entrySheet() }}
+      snack={snack.view}
     >
-      <PullToRefresh onRefresh={load} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {content}
-      </PullToRefresh>
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void entrySheet()}
-        sx={{ position: 'absolute', right: 16, bottom: 16, ...typeRole(theme, 'labelLarge') }}
-      >
-        <AddIcon sx={{ mr: 1 }} />
-        {tr('fin.add')}
-      </Fab>
-      {snack.view}
-    </Box>
+      {content}
+    </TabFrame>
   );
 }
 
@@ -258,7 +246,7 @@ function LedgerRow({ entry, onEdit, onDelete }: { entry: Entry; onEdit: () => vo
 }
 
 function EntrySheet({ existing }: { existing?: Entry }) {
-  const { tr, errorText } = useTexts();
+  const { tr } = useTexts();
   const nav = useNav();
   const shown = useShown();
   const editing = existing !== undefined;
@@ -268,8 +256,7 @@ function EntrySheet({ existing }: { existing?: Entry }) {
   const [amount, setAmount] = useState(() => (editing ? editAmountText(existing.amount) : ''));
   const [note, setNote] = useState(() => textOrNull(existing?.description) ?? '');
   const [date, setDate] = useState(() => entryDay(existing?.date));
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, save: saving } = useSheetSave();
 
   const pickDate = async () => {
     const now = Date.now();
@@ -288,20 +275,13 @@ function EntrySheet({ existing }: { existing?: Entry }) {
       setError(tr('fin.needAmountCategory'));
       return;
     }
-    setBusy(true);
-    setError(null);
     const day = dayText(date);
     const described = note.trim();
-    try {
-      if (editing)
-        await Api.finance.updateEntry(String(existing.id), type, method, cat, value, day, described);
-      else await Api.finance.addEntry(type, method, cat, value, day, described === '' ? null : described);
-      if (shown.current) dismissSheet(nav);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-      setBusy(false);
-    }
+    await saving(() =>
+      editing
+        ? Api.finance.updateEntry(String(existing.id), type, method, cat, value, day, described)
+        : Api.finance.addEntry(type, method, cat, value, day, described === '' ? null : described),
+    );
   };
 
   return (

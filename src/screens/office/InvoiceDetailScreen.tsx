@@ -36,8 +36,8 @@ import {
   TakaField,
   taka,
   useReloads,
-  useShown,
   useSnack,
+  useSheetSave,
 } from './officeParts';
 import {
   asLocal,
@@ -276,27 +276,16 @@ function PaymentRow({ payment }: { payment: Record<string, unknown> }) {
 }
 
 function RecordCashSheet({ invoiceId, remaining }: { invoiceId: string; remaining: number }) {
-  const { tr, errorText } = useTexts();
+  const { tr } = useTexts();
   const nav = useNav();
-  const shown = useShown();
+  const { busy, error, save } = useSheetSave();
   const [amount, setAmount] = useState(() => cashPrefill(remaining));
   const [reference, setReference] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
   const record = async () => {
     const value = wholeOf(amount);
     if (value <= 0) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await Api.fees.recordPayment(invoiceId, value, reference.trim() || null);
-      if (shown.current) dismissSheet(nav);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-      setBusy(false);
-    }
+    await save(() => Api.fees.recordPayment(invoiceId, value, reference.trim() || null));
   };
 
   return (
@@ -329,29 +318,19 @@ function PayLinkSheet({
   remaining: number;
   onCopied: (text: string) => void;
 }) {
-  const { tr, money, errorText } = useTexts();
+  const { tr, money } = useTexts();
   const theme = useTheme();
   const nav = useNav();
-  const shown = useShown();
+  const { busy, error, save } = useSheetSave();
   const [method, setMethod] = useState<Method>('BKASH');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [token, setToken] = useState<string | null>(null);
 
-  const create = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+  // an answer without a token leaves the sheet as it was, without a message
+  const create = () =>
+    save(async () => {
       const answer = await Api.fees.createPaymentRequest(invoiceId, method);
-      if (!shown.current) return;
       setToken(typeof answer.token === 'string' && answer.token !== '' ? answer.token : null);
-      setBusy(false);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-      setBusy(false);
-    }
-  };
+    }, false);
 
   return (
     <SheetBody title={tr('fees.payLink')}>

@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -20,10 +19,17 @@ import { AppErrorState } from '../../widgets/AppErrorState';
 import { AppListSkeleton } from '../../widgets/AppSkeleton';
 import { confirmDelete, EditDeleteMenu } from '../../widgets/EditDeleteMenu';
 import { dismissSheet, showLocalizedSheet, useNav } from '../../widgets/NavStack';
-import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { SheetActions, SheetBody, useReloads, useShown, useSnack } from './officeParts';
+import {
+  SheetActions,
+  SheetBody,
+  useReloads,
+  useShown,
+  useSnack,
+  TabFrame,
+  useSheetSave,
+} from './officeParts';
 import { digitsOnly, mapsOf, textOrNull, truncated, wholeOf } from './officeValues';
 
 type Item = Record<string, unknown>;
@@ -41,7 +47,6 @@ export function deltaText(delta: number, localeDigits: (v: unknown) => string): 
 
 export function StockTab() {
   const { tr, loadErrorText, errorText } = useTexts();
-  const theme = useTheme();
   const nav = useNav();
   const shown = useShown();
   const snack = useSnack();
@@ -124,25 +129,17 @@ export function StockTab() {
     );
 
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
+    <TabFrame
+      onRefresh={load}
+      fab={
+        items !== null && items.length > 0
+          ? { label: tr('stock.addItem'), onTap: () => void itemSheet() }
+          : null
+      }
+      snack={snack.view}
     >
-      <PullToRefresh onRefresh={load} sx={{ flex: '1 1 auto', minHeight: 0 }}>
-        {content}
-      </PullToRefresh>
-      {items !== null && items.length > 0 && (
-        <Fab
-          variant="extended"
-          color="primary"
-          onClick={() => void itemSheet()}
-          sx={{ position: 'absolute', right: 16, bottom: 16, ...typeRole(theme, 'labelLarge') }}
-        >
-          <AddIcon sx={{ mr: 1 }} />
-          {tr('stock.addItem')}
-        </Fab>
-      )}
-      {snack.view}
-    </Box>
+      {content}
+    </TabFrame>
   );
 }
 
@@ -188,17 +185,15 @@ function StockCard({
 }
 
 function ItemSheet({ existing }: { existing?: Item }) {
-  const { tr, errorText } = useTexts();
+  const { tr } = useTexts();
   const nav = useNav();
-  const shown = useShown();
   const editing = existing !== undefined;
   const [name, setName] = useState(() => (existing ? String(existing.name ?? '') : ''));
   const [unit, setUnit] = useState(() => textOrNull(existing?.unit) ?? '');
   const [number, setNumber] = useState(() =>
     editing ? String(Math.max(0, truncated(existing.reorderLevel))) : '0',
   );
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, save: saving } = useSheetSave();
 
   const save = async () => {
     const trimmedName = name.trim();
@@ -207,18 +202,12 @@ function ItemSheet({ existing }: { existing?: Item }) {
       setError(tr('stock.needNameUnit'));
       return;
     }
-    setBusy(true);
-    setError(null);
     const value = wholeOf(number);
-    try {
-      if (editing) await Api.stock.update(String(existing.id), trimmedName, trimmedUnit, value);
-      else await Api.stock.create(trimmedName, trimmedUnit, value);
-      if (shown.current) dismissSheet(nav);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-      setBusy(false);
-    }
+    await saving(() =>
+      editing
+        ? Api.stock.update(String(existing.id), trimmedName, trimmedUnit, value)
+        : Api.stock.create(trimmedName, trimmedUnit, value),
+    );
   };
 
   return (
@@ -259,29 +248,16 @@ function ItemSheet({ existing }: { existing?: Item }) {
 }
 
 function AdjustSheet({ item }: { item: Item }) {
-  const { tr, localeDigits, errorText } = useTexts();
+  const { tr, localeDigits } = useTexts();
   const theme = useTheme();
   const r = roles(theme);
   const nav = useNav();
-  const shown = useShown();
   const quantity = truncated(item.quantity);
   const [delta, setDelta] = useState(0);
   const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, save } = useSheetSave();
 
-  const apply = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      await Api.stock.adjust(String(item.id), delta, reason.trim() || null);
-      if (shown.current) dismissSheet(nav);
-    } catch (e) {
-      if (!shown.current) return;
-      setError(errorText(e));
-      setBusy(false);
-    }
-  };
+  const apply = () => save(() => Api.stock.adjust(String(item.id), delta, reason.trim() || null));
 
   const round = { border: `1px solid ${r.outline}`, width: 48, height: 48 };
   return (

@@ -4,16 +4,20 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
 import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { dismissSheet, useNav } from '../../widgets/NavStack';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { roles, typeRole } from '../../widgets/tokens';
 
 /** True while the view is on screen; answers that arrive later change nothing. */
@@ -118,6 +122,76 @@ export function useSnack(): { show: (text: string) => void; view: ReactNode } {
     />
   );
   return { show, view };
+}
+
+/**
+ * A sheet's save: busy while `run` works, the sheet closed when it succeeds, the failure's text in
+ * the banner otherwise (the entries stay).
+ */
+export function useSheetSave(): {
+  busy: boolean;
+  error: string | null;
+  setError: (text: string | null) => void;
+  save: (run: () => Promise<unknown>, close?: boolean) => Promise<void>;
+} {
+  const { errorText } = useTexts();
+  const nav = useNav();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const save = async (run: () => Promise<unknown>, close = true) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await run();
+      if (!shown.current) return;
+      if (close) dismissSheet(nav);
+      else setBusy(false);
+    } catch (e) {
+      if (!shown.current) return;
+      setError(errorText(e));
+      setBusy(false);
+    }
+  };
+  return { busy, error, setError, save };
+}
+
+export interface TabFrameProps {
+  onRefresh: () => Promise<void>;
+  /** Above the list, outside the pull-to-refresh area (the fees tab's filter strip). */
+  top?: ReactNode;
+  /** The extended floating button, when the tab shows one. */
+  fab?: { label: string; onTap: () => void } | null;
+  /** The tab's snack bar. */
+  snack?: ReactNode;
+  children: ReactNode;
+}
+
+/** An office tab: an optional strip, the list under pull-to-refresh, the floating add button. */
+export function TabFrame({ onRefresh, top, fab, snack, children }: TabFrameProps) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}
+    >
+      {top}
+      <PullToRefresh onRefresh={onRefresh} sx={{ flex: '1 1 auto', minHeight: 0 }}>
+        {children}
+      </PullToRefresh>
+      {fab && (
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={fab.onTap}
+          sx={{ position: 'absolute', right: 16, bottom: 16, ...typeRole(theme, 'labelLarge') }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          {fab.label}
+        </Fab>
+      )}
+      {snack}
+    </Box>
+  );
 }
 
 /** "৳" directly followed by the amount's money text. */
