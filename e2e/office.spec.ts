@@ -367,4 +367,41 @@ test.describe('administrator', () => {
     await expect(page.getByTestId('school-logo')).toHaveCount(0);
     expect(await schoolName(page)).toBe(before);
   });
+
+  test('each link opens its page under its own title; the money card opens the invoices', async ({
+    page,
+  }) => {
+    await demoSignIn(page, 'Admin');
+    await expect(page.getByText(bn('admin.stat.collected'))).toBeVisible({ timeout: 20_000 });
+    const links = [
+      'teacher.tab.attendance',
+      'report.title',
+      'teacher.tab.homework',
+      'gateman.tab.visitors',
+      'teacher.tab.exams',
+      'more.notes',
+      'more.lessonPlans',
+      'more.routine',
+      'more.students',
+      'more.staff',
+      'acct.tab.fees',
+      'acct.tab.finance',
+      'acct.tab.stock',
+    ] as const;
+    for (const key of links) {
+      await page
+        .getByRole('main')
+        .getByRole('button', { name: bn(key), exact: true })
+        .click();
+      await expect(page.getByRole('heading', { level: 1, name: bn(key) })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { level: 1, name: bn('admin.title') })).toBeVisible();
+    }
+    await page.getByText(bn('admin.stat.classes'), { exact: true }).click();
+    await expect(page.getByRole('heading', { level: 1, name: bn('more.students') })).toBeVisible();
+    await page.goBack();
+    await page.getByText(bn('admin.stat.collected')).click();
+    await expect(page.getByRole('heading', { level: 1, name: bn('acct.tab.fees') })).toBeVisible();
+    await expect(page.getByTestId('invoice-list')).toBeVisible();
+  });
 });

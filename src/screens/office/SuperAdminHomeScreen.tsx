@@ -194,9 +194,11 @@ export function SuperAdminHomeScreen() {
   const renameSchool = async () => {
     const done = tr('admin.profile.nameUpdated');
     const current = school?.name;
-    const answer = await showLocalizedDialog<string>(nav, (route) => (
-      <RenameDialog route={route} initial={typeof current === 'string' ? current : ''} />
-    ));
+    const answer = await showLocalizedDialog<string>(
+      nav,
+      (route) => <RenameDialog route={route} initial={typeof current === 'string' ? current : ''} />,
+      { dialogProps: { fullWidth: true, maxWidth: 'xs' } },
+    );
     const name = renameTo(answer, current);
     if (name === null) return;
     try {
