@@ -1,6 +1,6 @@
 // The office views against a scripted server: what they send, and what they show for its answers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ApiClient } from '../../core/ApiClient';
 import { AuthController } from '../../core/AuthController';
 import { AuthUser } from '../../core/AuthUser';
@@ -14,6 +14,7 @@ import { MemorySecureStorage } from '../../platform/SecureStorage';
 import { MemoryFileSystem } from '../../platform/fs/MemoryFileSystem';
 import { NavController, NavStack } from '../../widgets/NavStack';
 import { showAddFeeSheet } from './AddFeeSheet';
+import { AccountantHomeScreen } from './AccountantHomeScreen';
 import { SuperAdminHomeScreen } from './SuperAdminHomeScreen';
 
 const picker = new ScriptedImagePicker();
@@ -203,5 +204,53 @@ describe('the administrator home', () => {
     expect(await screen.findByText('That name is taken')).toBeTruthy();
     expect(server.requestsTo('PATCH', '/schools/me').map((r) => r.json)).toEqual([{ name: 'New Name' }]);
     expect(screen.getByTestId('school-name')?.textContent).toMatch('Tolvane Demo School');
+  });
+});
+
+describe('the accountant home', () => {
+  beforeEach(() => {
+    server.on('GET', '/fees/invoices', {
+      body: [
+        { id: 'i1', status: 'PARTIAL', amount: '500', student: { name: 'Rafi Sarkar' } },
+        { id: 'i2', status: 'CANCELLED', amount: '800', student: { name: 'Nusrat Islam' } },
+        { id: 'i3', status: 'PAID', amount: '300' },
+      ],
+    });
+    server.on('GET', '/finance/ledger/summary', { body: { income: '100', expense: '40', net: '60' } });
+    server.on('GET', '/finance/ledger', { body: [] });
+    server.on('GET', '/registers/stock', { body: [] });
+  });
+
+  const panel = (name: string) => screen.getByRole('tabpanel', { name, hidden: true });
+  const invoiceReads = () => server.requestsTo('GET', '/fees/invoices').map((r) => r.path);
+
+  it('loads all three tabs at once and keeps a tab as it was left', async () => {
+    await mount('ACCOUNTANT', () => <AccountantHomeScreen />);
+    await waitFor(() => {
+      expect(server.requestsTo('GET', '/fees/invoices')).toHaveLength(1);
+      expect(server.requestsTo('GET', '/finance/ledger')).toHaveLength(1);
+      expect(server.requestsTo('GET', '/registers/stock')).toHaveLength(1);
+    });
+    // Due keeps what is neither paid nor cancelled; a card without a student reads "—"
+    expect(await within(panel('Fees')).findByText('Rafi Sarkar')).toBeTruthy();
+    expect(within(panel('Fees')).queryByText('Nusrat Islam')).toBeNull();
+
+    fireEvent.click(within(panel('Fees')).getByRole('button', { name: 'Paid' }));
+    expect(await within(panel('Fees')).findByText('—')).toBeTruthy();
+    fireEvent.click(within(panel('Fees')).getByRole('button', { name: 'Paid' }));
+    await waitFor(() =>
+      expect(invoiceReads()).toEqual([
+        '/fees/invoices',
+        '/fees/invoices?status=PAID',
+        '/fees/invoices?status=PAID',
+      ]),
+    );
+
+    fireEvent.click(screen.getByRole('button', { name: 'Stock' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Fees' }));
+    expect(within(panel('Fees')).getByRole('button', { name: 'Paid' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(invoiceReads()).toHaveLength(3);
   });
 });
