@@ -19,18 +19,9 @@ import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { dismissSheet, useNav } from '../../widgets/NavStack';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { roles, typeRole } from '../../widgets/tokens';
+import { useShown } from '../../widgets/useShown';
 
-/** True while the view is on screen; answers that arrive later change nothing. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+export { useShown };
 
 /**
  * The loads of a screen: the first starts when the view is made, `reload` first runs `clear` (the
