@@ -207,7 +207,8 @@ async function invoiceList(db: LocalDbReader, studentId: string | null, status: 
     for (const request of requests.get(id) ?? []) {
       if (newest === null || compareValues(request['createdAt'], newest['createdAt']) > 0) newest = request;
     }
-    out.push({ ...detail, paymentRequests: newest ? [newest] : [] });
+    detail['paymentRequests'] = newest ? [newest] : [];
+    out.push(detail);
   }
   return out;
 }
