@@ -60,6 +60,13 @@ for (const lang of ['bn', 'en'] as const satisfies readonly Lang[]) {
       await expect(sheet(page).getByLabel(t('fee.dueDate'))).toBeVisible();
       await settle(page);
       await shot(page, `add-fee-${tag}`);
+      await sheet(page).getByLabel(t('fee.type'), { exact: true }).click();
+      await page.getByRole('option', { name: t('fee.newType') }).click();
+      await sheet(page)
+        .getByRole('button', { name: t('fee.add') })
+        .click();
+      await settle(page);
+      await shot(page, `add-fee-new-type-${tag}`);
       await sheet(page)
         .getByRole('button', { name: t('common.cancel') })
         .click();
