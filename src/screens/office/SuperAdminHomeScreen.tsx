@@ -1,6 +1,6 @@
 // The school administrator's home: the school card with its logo and name, the school's figures,
 // and the links that open the other roles' pages.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -172,14 +172,19 @@ export function SuperAdminHomeScreen() {
 
   // A rename or logo change made offline that the server refuses later is undone here: the school
   // is read again from the server (which also replaces the phone's saved copy) and the refusal shown.
+  // the refusals already listed when the home opened were shown before; kept across re-subscriptions
+  const seen = useRef<Set<string> | null>(null);
+  const showSnack = snack.show;
   useEffect(() => {
     if (!engine) return;
-    const seen = new Set(engine.refused.filter((e) => e.entity === 'School').map((e) => e.mutationId));
+    const handled = (seen.current ??= new Set(
+      engine.refused.filter((e) => e.entity === 'School').map((e) => e.mutationId),
+    ));
     const follow = () => {
-      const fresh = engine.refused.filter((e) => e.entity === 'School' && !seen.has(e.mutationId));
+      const fresh = engine.refused.filter((e) => e.entity === 'School' && !handled.has(e.mutationId));
       if (fresh.length === 0) return;
-      for (const entry of fresh) seen.add(entry.mutationId);
-      snack.show(fresh.at(-1)?.error ?? tr('common.somethingWrongDot'));
+      for (const entry of fresh) handled.add(entry.mutationId);
+      showSnack(fresh.at(-1)?.error ?? tr('common.somethingWrongDot'));
       void Api.admin.school().then(
         (profile) => shown.current && setSchool(profile),
         () => undefined,
@@ -187,7 +192,7 @@ export function SuperAdminHomeScreen() {
     };
     engine.addListener(follow);
     return () => engine.removeListener(follow);
-  }, [engine, shown, snack, tr]);
+  }, [engine, shown, showSnack, tr]);
 
   const failText = (e: unknown) => (e instanceof ApiException ? e.message : tr('common.somethingWrongDot'));
 
