@@ -76,6 +76,43 @@ test.describe('accountant', () => {
     expect(invoice).toMatchObject({ amount: '250', status: 'PENDING' });
   });
 
+  test('a new fee type is made once when the invoice after it is refused and the user presses again', async ({
+    page,
+  }) => {
+    const name = `Sports fee ${unique()}`;
+    await demoSignIn(page, 'Cashier');
+    await expect(tabPanel(page).getByText('৳').first()).toBeVisible({ timeout: 20_000 });
+    await refuse(page, 'FeeInvoice.bulkForClass', 'Invoices for this class are closed this week');
+    await tabPanel(page)
+      .getByRole('button', { name: bn('fee.add') })
+      .click();
+    await sheet(page)
+      .getByRole('button', { name: bn('fee.wholeClass') })
+      .click();
+    await choose(page, bn('fee.type'), bn('fee.newType'));
+    await sheet(page).getByLabel(bn('fee.typeName')).fill(name);
+    await sheet(page).getByLabel(bn('fin.field.amount')).fill('120');
+    await sheet(page)
+      .getByRole('button', { name: bn('fee.add') })
+      .click();
+    await expect(sheet(page).getByRole('alert')).toHaveText('Invoices for this class are closed this week');
+    await expect(sheet(page).getByLabel(bn('fee.typeName'))).toHaveValue(name);
+    await sheet(page)
+      .getByRole('button', { name: bn('fee.add') })
+      .click();
+    await expect(sheet(page)).toHaveCount(0, { timeout: 15_000 });
+
+    const token = await serverToken(page, CASHIER);
+    const types = ((await serverGet(page, '/fees/structures', token)) as Row[]).filter(
+      (t) => t.name === name,
+    );
+    expect(types).toHaveLength(1);
+    const invoices = ((await serverGet(page, '/fees/invoices', token)) as Row[]).filter(
+      (i) => i.feeStructureId === types[0]!.id,
+    );
+    expect(invoices.length).toBeGreaterThan(1);
+  });
+
   test('a cash payment recorded offline reaches the server', async ({ page, context }) => {
     await demoSignIn(page, 'Cashier');
     const token = await serverToken(page, CASHIER);
