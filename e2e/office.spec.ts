@@ -71,9 +71,11 @@ test.describe('accountant', () => {
       ((await serverGet(page, '/fees/structures', token)) as Row[]).filter((t) => t.name === name);
     await expect.poll(madeTypes, { timeout: 20_000 }).toHaveLength(1);
     const made = await madeTypes();
-    const invoices = (await serverGet(page, '/fees/invoices', token)) as Row[];
-    const invoice = invoices.find((i) => i.feeStructureId === made[0]!.id);
-    expect(invoice).toMatchObject({ amount: '250', status: 'PENDING' });
+    const invoice = async () =>
+      ((await serverGet(page, '/fees/invoices', token)) as Row[]).find(
+        (i) => i.feeStructureId === made[0]!.id,
+      );
+    await expect.poll(invoice).toMatchObject({ amount: '250', status: 'PENDING' });
   });
 
   test('a new fee type is made once when the invoice after it is refused and the user presses again', async ({
