@@ -1,6 +1,7 @@
 // The test and demo school server: startable from tests (startServer) and from the command line.
 import Fastify, { type FastifyError } from 'fastify';
 import { registerAuth } from './auth';
+import { registerCompression } from './compression';
 import { Context, HttpError, settingsWith, type ServerSettings } from './context';
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
@@ -47,6 +48,8 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   app.addHook('onSend', async (_request, reply) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
   });
+
+  registerCompression(app);
 
   const faults = settings.faults ? new Faults(ctx, seed) : null;
   faults?.register(app);

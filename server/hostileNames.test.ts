@@ -5,7 +5,7 @@ import { MAY_CHANGE, visibleRow, viewerFor } from './access';
 import type { RunningServer } from './app';
 import { DEMO_SCHOOL_ID } from './seed';
 import type { Row } from './store';
-import { call, signIn, startTestServer } from './testing';
+import { call, pullAll, signIn, startTestServer } from './testing';
 
 const HOSTILE = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'];
 const ROLES = ['SUPER_ADMIN', 'HEAD_TEACHER', 'TEACHER', 'ACCOUNTANT', 'GATEMAN', 'DRIVER', 'PARENT'];
@@ -49,6 +49,20 @@ describe('hostile names', () => {
     expect(hostile).toEqual(plain);
     for (const path of ['/registers/visitors', '/fees/invoices', '/finance/ledger', '/coursework/exams']) {
       expect((await call(server, 'GET', `${path}?${odd}`, { token })).status, path).toBe(200);
+    }
+  });
+
+  it('as models stored on the server: kept without keys, and pulled by the administrator', async () => {
+    for (const model of HOSTILE)
+      server.context.store.put(DEMO_SCHOOL_ID, model, { id: `odd-${model}`, name: model });
+    const { accessToken: token } = await signIn(server, 'Admin');
+    const pulled = await pullAll(server, token);
+    for (const model of HOSTILE) {
+      expect(server.context.store.get(DEMO_SCHOOL_ID, model, `odd-${model}`)).toEqual({
+        id: `odd-${model}`,
+        name: model,
+      });
+      expect(pulled.rows[model]?.get(`odd-${model}`), model).toEqual({ id: `odd-${model}`, name: model });
     }
   });
 });

@@ -123,7 +123,7 @@ function attendanceReport(v: ScopedRows, q: Query): Json {
         late: s.late,
         excused: s.excused,
         marked,
-        percent: marked === 0 ? null : Math.round(((s.present + s.late) / marked) * 100),
+        percent: marked === 0 ? null : Math.floor((200 * (s.present + s.late) + marked) / (2 * marked)),
       };
     }),
     daily: [...daily.keys()].sort().map((date) => ({ date, ...(daily.get(date) as object) })) as Json,
