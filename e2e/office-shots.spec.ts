@@ -137,6 +137,13 @@ for (const lang of ['bn', 'en'] as const satisfies readonly Lang[]) {
         .click();
       await settle(page);
       await shot(page, `admin-fees-${tag}`);
+      await page.goBack();
+      await page
+        .getByRole('main')
+        .getByRole('button', { name: t('gateman.tab.visitors'), exact: true })
+        .click();
+      await settle(page);
+      await shot(page, `admin-visitors-${tag}`);
     });
   }
 }

@@ -20,6 +20,11 @@ export async function demoSignIn(page: Page, chip: 'Cashier' | 'Admin'): Promise
   const signIn = page.getByRole('button', { name: bn('login.signIn'), exact: true });
   await expect(signIn).toBeVisible();
   await page.getByRole('button', { name: chip, exact: true }).click();
+  // the last page of the first pull: after it the mirror can answer with the network cut
+  const pulled = page.waitForResponse(
+    async (r) => r.url().includes('/api/sync/pull') && r.ok() && (await r.json()).hasMore === false,
+    { timeout: 60_000 },
+  );
   await signIn.click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('button', { name: bn('news.dialog.ok') })).toBeVisible({ timeout: 20_000 });
@@ -28,6 +33,9 @@ export async function demoSignIn(page: Page, chip: 'Cashier' | 'Admin'): Promise
   // the offer of fingerprint sign-in, when the browser has an authenticator
   const later = page.getByRole('button', { name: bn('quick.offer.no') });
   if (await later.isVisible().catch(() => false)) await later.click();
+  await pulled;
+  // the page is stored a moment after it arrives
+  await page.waitForTimeout(1000);
 }
 
 export async function switchLanguage(page: Page, to: Lang): Promise<void> {
