@@ -4,6 +4,7 @@ import { registerAuth } from './auth';
 import { Context, HttpError, settingsWith, type ServerSettings } from './context';
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
+import { registerTeacherAdmin } from './routes/teacherAdmin';
 import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
 import { Store } from './store';
@@ -59,6 +60,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerAuth(app, ctx);
   registerSync(app, ctx, faults);
   registerReads(app, ctx);
+  registerTeacherAdmin(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -4,6 +4,7 @@ import { deflateSync, crc32 } from 'node:zlib';
 import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
+import { seedTeacherWorkspace } from './seed/teacher1';
 import type { Json, Row } from './store';
 
 export const DEMO = demoAccounts;
@@ -668,4 +669,5 @@ export async function seedDemo(ctx: Context): Promise<void> {
       );
     }
   });
+  await seedTeacherWorkspace(ctx, DEMO_SCHOOL_ID, DEMO.password);
 }
