@@ -1,8 +1,6 @@
 // The bottom-sheet form that adds a student to the school or changes an existing student's details.
-import { useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -18,6 +16,7 @@ import { Api } from '../core/Api';
 import type { JsonObject } from '../core/api/answers';
 import { useTexts } from '../i18n/LocaleScope';
 import { AppErrorBanner } from './AppErrorBanner';
+import { SheetFormButtons } from './SheetFormButtons';
 import { dismissSheet, showLocalizedSheet, useNav, type NavController } from './NavStack';
 import { roles, typeRole } from './tokens';
 
@@ -184,7 +183,7 @@ function StudentForm(props: {
         autoFocus={!editing}
         error={nameError}
         helperText={nameError ? tr('student.field.nameRequired') : undefined}
-        onKeyDown={nextOnEnter(classRef)}
+        onKeyDown={(e) => nextOnEnter(e, classRef.current)}
         slotProps={{
           htmlInput: { enterKeyHint: 'next' },
           input: { startAdornment: adornment(<PersonOutlineIcon />) },
@@ -238,7 +237,7 @@ function StudentForm(props: {
         value={guardianName}
         onChange={(e) => setGuardianName(e.target.value)}
         inputRef={guardianRef}
-        onKeyDown={nextOnEnter(phoneRef)}
+        onKeyDown={(e) => nextOnEnter(e, phoneRef.current)}
         slotProps={{
           htmlInput: { enterKeyHint: 'next' },
           input: { startAdornment: adornment(<FamilyRestroomIcon />) },
@@ -256,7 +255,7 @@ function StudentForm(props: {
         }}
       />
       {error && <AppErrorBanner message={error} />}
-      <FormButtons
+      <SheetFormButtons
         saving={saving}
         primary={editing ? tr('common.save') : tr('student.add')}
         onCancel={() => dismissSheet(nav)}
@@ -265,29 +264,12 @@ function StudentForm(props: {
   );
 }
 
-/** Cancel and the primary (submit) button, equally wide; both wait while the request runs. */
-export function FormButtons(props: { saving: boolean; primary: string; onCancel: () => void }) {
-  const { tr } = useTexts();
-  return (
-    <Box sx={{ display: 'flex', gap: '12px' }}>
-      <Button variant="outlined" fullWidth disabled={props.saving} onClick={props.onCancel}>
-        {tr('common.cancel')}
-      </Button>
-      <Button type="submit" variant="contained" disableElevation fullWidth disabled={props.saving}>
-        {props.saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : props.primary}
-      </Button>
-    </Box>
-  );
-}
-
 function adornment(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
 }
 
-function nextOnEnter(next: RefObject<HTMLInputElement | null>) {
-  return (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    next.current?.focus();
-  };
+function nextOnEnter(e: KeyboardEvent, next: HTMLInputElement | null) {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  next?.focus();
 }
