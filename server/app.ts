@@ -9,6 +9,7 @@ import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
 import { Store } from './store';
 import { registerSync } from './sync';
+import { registerWrites } from './writes';
 
 export interface RunningServer {
   /** Origin of the server, such as http://127.0.0.1:5180; the API is under `${url}/api`. */
@@ -60,7 +61,11 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerAuth(app, ctx);
   registerSync(app, ctx, faults);
   registerReads(app, ctx);
+<<<<<<< HEAD
   registerTeacherAdmin(app, ctx);
+=======
+  registerWrites(app, ctx);
+>>>>>>> main
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

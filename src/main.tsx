@@ -4,7 +4,10 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import './theme/fonts';
 import { scheduleBackgroundSync } from './data/BackgroundSync';
 import { WebBackgroundScheduler } from './platform/BackgroundSchedulerWeb';
+import { WebClipboard } from './platform/Clipboard';
 import { installPlatform } from './platform/Platform';
+import { WebUrlLauncher } from './platform/UrlLauncher';
+import { WebImagePicker } from './platform/WebImagePicker';
 import { WebAuthnPrompt } from './platform/WebAuthnPrompt';
 import { WebSecureStorage } from './platform/WebSecureStorage';
 import { OpfsFileSystem } from './platform/fs/OpfsFileSystem';
@@ -58,6 +61,9 @@ function main(): void {
     sqlite: new WorkerSqliteFactory(),
     biometricPrompt: new WebAuthnPrompt(),
     backgroundScheduler: new WebBackgroundScheduler(),
+    imagePicker: new WebImagePicker(),
+    urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -15,6 +15,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'common.clear': 'মুছুন',
   'common.other': 'অন্য',
   'common.done': 'সম্পন্ন',
+  'common.ok': 'ঠিক আছে',
   'common.copy': 'কপি',
   'common.deleteConfirm': 'মুছে ফেলবেন?',
   'common.more': 'আরও',

@@ -12,6 +12,7 @@ export const enStrings = {
   'common.clear': 'Clear',
   'common.other': 'Other',
   'common.done': 'Done',
+  'common.ok': 'OK',
   'common.copy': 'Copy',
   'common.deleteConfirm': 'Delete?',
   'common.more': 'More',

@@ -1,9 +1,12 @@
 // The device services the app runs on. main.tsx installs the web set; tests install their own.
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { BiometricPrompt } from './BiometricPrompt';
+import type { Clipboard } from './Clipboard';
+import type { ImagePicker } from './ImagePicker';
 import type { FileSystem } from './FileSystem';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteFactory } from './sqlite/Sqlite';
+import type { UrlLauncher } from './UrlLauncher';
 
 export interface PlatformServices {
   secureStorage: SecureStorage;
@@ -11,6 +14,9 @@ export interface PlatformServices {
   sqlite: SqliteFactory;
   biometricPrompt: BiometricPrompt;
   backgroundScheduler: BackgroundScheduler;
+  imagePicker: ImagePicker;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
 }
 
 const installed: Partial<PlatformServices> = {};

@@ -1,6 +1,14 @@
 // What a signed-in user sees: the home of the user's role, the what's-new dialog once per release,
 // and, right after a password sign-in, the offer of fingerprint or face sign-in.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -19,6 +27,7 @@ import type { TextKey } from '../i18n/enStrings';
 import { useController } from '../platform/ControllerScope';
 import { platform } from '../platform/Platform';
 import { AppEmptyState } from '../widgets/AppEmptyState';
+import { AppListSkeleton } from '../widgets/AppSkeleton';
 import { useNav, type NavController, type RouteHandle } from '../widgets/NavStack';
 import { AppNewsCard } from './NotificationsScreen';
 import { RoleScaffold } from './RoleScaffold';
@@ -39,20 +48,88 @@ export function roleWords(role: string): string {
   return role.toLowerCase().replaceAll('_', ' ');
 }
 
-// Each role's home frame; the role screens fill in their bodies.
-const roleHomes: Readonly<Record<string, () => ReactNode>> = {
-  PARENT: () => <RoleHome titleKey="parent.title" />,
-  TEACHER: () => <RoleHome titleKey="teacher.title" />,
-  HEAD_TEACHER: () => <RoleHome titleKey="headteacher.title" />,
-  GATEMAN: () => <RoleHome titleKey="gate.title" />,
-  DRIVER: () => <RoleHome titleKey="driver.title" />,
-  ACCOUNTANT: () => <RoleHome titleKey="acct.title" />,
-  SUPER_ADMIN: () => <RoleHome titleKey="admin.title" />,
-};
+// Each role's workspace is its own chunk: a first load carries only the shell and sign-in.
+const lazyHome = (load: () => Promise<{ default: ComponentType }>) => lazy(load);
+const roleHomes: ReadonlyMap<string, { titleKey: TextKey; View: LazyExoticComponent<ComponentType> }> =
+  new Map([
+    [
+      'PARENT',
+      {
+        titleKey: 'parent.title',
+        View: lazyHome(() =>
+          import('./parent/ParentHomeScreen').then((m) => ({ default: m.ParentHomeScreen })),
+        ),
+      },
+    ],
+    [
+      'TEACHER',
+      {
+        titleKey: 'teacher.title',
+        View: lazyHome(() =>
+          import('./teacher/TeacherHomeScreen').then((m) => ({ default: m.TeacherHomeScreen })),
+        ),
+      },
+    ],
+    [
+      'HEAD_TEACHER',
+      {
+        titleKey: 'headteacher.title',
+        View: lazyHome(() =>
+          import('./teacher/TeacherHomeScreen').then((m) => ({ default: m.TeacherHomeScreen })),
+        ),
+      },
+    ],
+    [
+      'GATEMAN',
+      {
+        titleKey: 'gate.title',
+        View: lazyHome(() =>
+          import('./gate/GatemanHomeScreen').then((m) => ({ default: m.GatemanHomeScreen })),
+        ),
+      },
+    ],
+    [
+      'DRIVER',
+      {
+        titleKey: 'driver.title',
+        View: lazyHome(() =>
+          import('./driver/DriverHomeScreen').then((m) => ({ default: m.DriverHomeScreen })),
+        ),
+      },
+    ],
+    [
+      'ACCOUNTANT',
+      {
+        titleKey: 'acct.title',
+        View: lazyHome(() =>
+          import('./office/AccountantHomeScreen').then((m) => ({ default: m.AccountantHomeScreen })),
+        ),
+      },
+    ],
+    [
+      'SUPER_ADMIN',
+      {
+        titleKey: 'admin.title',
+        View: lazyHome(() =>
+          import('./office/SuperAdminHomeScreen').then((m) => ({ default: m.SuperAdminHomeScreen })),
+        ),
+      },
+    ],
+  ] as const);
 
-function RoleHome({ titleKey }: { titleKey: TextKey }) {
+/** While a role's chunk loads: its frame with a skeleton body. */
+function RoleHomeLoading({ titleKey }: { titleKey: TextKey }) {
   const { tr } = useTexts();
-  return <RoleScaffold title={tr(titleKey)} body={null} />;
+  return (
+    <RoleScaffold
+      title={tr(titleKey)}
+      body={
+        <Box sx={{ p: 2 }}>
+          <AppListSkeleton count={4} />
+        </Box>
+      }
+    />
+  );
 }
 
 export function HomeShell() {
@@ -88,10 +165,16 @@ export function HomeShell() {
   }, [nav, user]);
 
   const role = user?.role ?? '';
-  const home = Object.hasOwn(roleHomes, role) ? roleHomes[role] : undefined;
+  const home = roleHomes.get(role);
   return (
     <>
-      {home ? home() : <UnsupportedRoleScreen role={role} />}
+      {home ? (
+        <Suspense fallback={<RoleHomeLoading titleKey={home.titleKey} />}>
+          <home.View />
+        </Suspense>
+      ) : (
+        <UnsupportedRoleScreen role={role} />
+      )}
       <Snackbar
         open={snack !== null}
         message={snack ?? ''}

@@ -5,7 +5,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTexts } from '../i18n/LocaleScope';
+import type { TextKey } from '../i18n/tr';
 import { BackButton } from './BackButton';
+import { pushLocalized, type NavController } from './NavStack';
 
 export interface BackPageProps {
   title: string;
@@ -31,5 +34,26 @@ export function BackPage({ title, actions, below, children }: BackPageProps) {
       </AppBar>
       {children}
     </Box>
+  );
+}
+
+/**
+ * Pushes a page titled with a text key whose body is `view`: how the More list and the
+ * administrator's links open another workspace's tab as a page of its own.
+ */
+export function pushTitledPage(
+  nav: NavController,
+  titleKey: TextKey,
+  view: () => ReactNode,
+): Promise<unknown> {
+  return pushLocalized(nav, () => <TitledPage titleKey={titleKey}>{view()}</TitledPage>);
+}
+
+function TitledPage({ titleKey, children }: { titleKey: TextKey; children: ReactNode }) {
+  const { tr } = useTexts();
+  return (
+    <BackPage title={tr(titleKey)}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', position: 'relative' }}>{children}</Box>
+    </BackPage>
   );
 }

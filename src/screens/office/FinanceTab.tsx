@@ -1,0 +1,4 @@
+// Placeholder until this page is built; the homes that open it build against it meanwhile.
+export function FinanceTab() {
+  return null;
+}

@@ -1,0 +1,8 @@
+// Placeholder home until this role's workspace is built: the role frame with an empty body.
+import { useTexts } from '../../i18n/LocaleScope';
+import { RoleScaffold } from '../RoleScaffold';
+
+export function ParentHomeScreen() {
+  const { tr } = useTexts();
+  return <RoleScaffold title={tr('parent.title')} body={null} />;
+}
