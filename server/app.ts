@@ -61,11 +61,8 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerAuth(app, ctx);
   registerSync(app, ctx, faults);
   registerReads(app, ctx);
-<<<<<<< HEAD
-  registerTeacherAdmin(app, ctx);
-=======
   registerWrites(app, ctx);
->>>>>>> main
+  registerTeacherAdmin(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

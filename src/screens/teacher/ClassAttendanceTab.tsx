@@ -76,6 +76,10 @@ export function ClassAttendanceTab() {
   const [classRooms, setClassRooms] = useState<JsonObject[] | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [date, setDate] = useState(() => new Date());
+  const dateRef = useRef(date);
+  useEffect(() => {
+    dateRef.current = date;
+  });
   const [students, setStudents] = useState<JsonObject[] | null>(null);
   const [statuses, setStatuses] = useState<ReadonlyMap<string, string>>(new Map());
   const [loading, setLoading] = useState(false);
@@ -127,30 +131,33 @@ export function ClassAttendanceTab() {
     [engine, errorText],
   );
 
-  const loadClassRooms = useCallback(async () => {
-    const db = engine.db;
-    if (!db || !engine.ready) return;
-    try {
-      const rows = sortClassRooms(await db.rows('ClassRoom'));
+  const showClassRooms = useCallback(
+    async (rows: JsonObject[]) => {
       if (!shown.current) return;
       setError(null);
       setLoadFailed(null);
       setClassRooms(rows);
       const first = rows[0] ? text(rows[0]['id']) : null;
       setSelectedId(first);
-      if (first) await loadStudents(first, date);
-    } catch (e) {
-      if (shown.current) setLoadFailed(errorText(e));
-    }
-    // the day chosen when the classes are read again stays
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [engine, loadStudents, errorText]);
+      if (first) await loadStudents(first, dateRef.current);
+    },
+    [loadStudents],
+  );
+
+  const loadClassRooms = useCallback(() => {
+    const db = engine.db;
+    if (!db || !engine.ready) return;
+    db.rows('ClassRoom').then(
+      (rows) => showClassRooms(sortClassRooms(rows)),
+      (e: unknown) => shown.current && setLoadFailed(errorText(e)),
+    );
+  }, [engine, showClassRooms, errorText]);
 
   // Read the classes as soon as the first full sync is done, and again for another user's store.
   const db = engine.db;
   const ready = engine.ready;
   useEffect(() => {
-    if (db && ready) void loadClassRooms();
+    if (db && ready) loadClassRooms();
   }, [db, ready, loadClassRooms]);
 
   const choose = (studentId: string, status: string) => {
@@ -227,7 +234,7 @@ export function ClassAttendanceTab() {
 
   const screen = () => {
     if (classRooms === null) {
-      if (loadFailed) return <AppErrorState message={loadFailed} onRetry={() => void loadClassRooms()} />;
+      if (loadFailed) return <AppErrorState message={loadFailed} onRetry={loadClassRooms} />;
       return <AppListSkeleton count={8} />;
     }
     if (classRooms.length === 0) {

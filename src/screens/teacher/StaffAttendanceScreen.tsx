@@ -41,19 +41,28 @@ export function StaffAttendanceScreen({ userId, name }: { userId: string; name: 
     };
   }, []);
 
+  // starts with the request, so the first load sets no state before its answer
+  const fetchRecords = useCallback(
+    () =>
+      Api.staff.attendance(userId).then(
+        (list) => {
+          if (shown.current) setRecords(list.filter(isJsonObject));
+        },
+        (e: unknown) => {
+          if (shown.current) setError(loadErrorText(e));
+        },
+      ),
+    [userId, loadErrorText],
+  );
+
   const load = useCallback(async () => {
     setError(null);
-    try {
-      const list = await Api.staff.attendance(userId);
-      if (shown.current) setRecords(list.filter(isJsonObject));
-    } catch (e) {
-      if (shown.current) setError(loadErrorText(e));
-    }
-  }, [userId, loadErrorText]);
+    await fetchRecords();
+  }, [fetchRecords]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void fetchRecords();
+  }, [fetchRecords]);
 
   const body = () => {
     if (error !== null && records === null) return <AppErrorState message={error} onRetry={() => void load()} />;

@@ -61,21 +61,31 @@ export function StaffTab() {
     };
   }, []);
 
+  // starts with the request, so the first load sets no state before its answer
+  const fetchStaff = useCallback(
+    () =>
+      Api.staff.list().then(
+        (users) => {
+          if (!shown.current) return;
+          const isStaff = (u: JsonObject) => (STAFF_ROLES as readonly string[]).includes(text(u['role']));
+          setStaff(users.filter(isJsonObject).filter(isStaff));
+        },
+        (e: unknown) => {
+          if (shown.current) setError(loadErrorText(e));
+        },
+      ),
+    [loadErrorText],
+  );
+
   const load = useCallback(async () => {
     setStaff(null);
     setError(null);
-    try {
-      const users = await Api.staff.list();
-      if (!shown.current) return;
-      setStaff(users.filter(isJsonObject).filter((u) => (STAFF_ROLES as readonly string[]).includes(text(u['role']))));
-    } catch (e) {
-      if (shown.current) setError(loadErrorText(e));
-    }
-  }, [loadErrorText]);
+    await fetchStaff();
+  }, [fetchStaff]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    void fetchStaff();
+  }, [fetchStaff]);
 
   const busy = (id: string, on: boolean) =>
     setBusyIds((old) => {
