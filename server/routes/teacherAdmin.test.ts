@@ -39,7 +39,7 @@ describe('suspending and restoring a staff account', () => {
     ['a head teacher, for a parent', HEAD, 'user-parent', { status: 'DISABLED' }, 403],
     ['a head teacher, for their own account', HEAD, 'user-head', { status: 'DISABLED' }, 403],
     ['anyone, for an unknown id', HEAD, 'user-nobody', { status: 'DISABLED' }, 404],
-    ['anyone, for another school\'s account', HEAD, 'gv-user-admin', { status: 'DISABLED' }, 404],
+    ["anyone, for another school's account", HEAD, 'gv-user-admin', { status: 'DISABLED' }, 404],
     ['anyone, with a status outside the two', HEAD, 'user-driver', { status: 'SUSPENDED' }, 400],
     ['anyone, without a status', HEAD, 'user-driver', {}, 400],
   ])('refuses %s', async (_, who, id, body, status) => {

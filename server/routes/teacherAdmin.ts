@@ -24,7 +24,8 @@ export function registerTeacherAdmin(app: FastifyInstance, ctx: Context): void {
       if (!user) throw new HttpError(404, 'User not found');
       if (user.id === viewer.userId) throw new HttpError(403, 'You may not suspend your own account');
       const staff = (STAFF_ROLES as readonly string[]).includes(String(user.role));
-      if (viewer.role !== 'SUPER_ADMIN' && !staff) throw new HttpError(403, 'You may not change this account');
+      if (viewer.role !== 'SUPER_ADMIN' && !staff)
+        throw new HttpError(403, 'You may not change this account');
       // a suspended account is signed out everywhere at once
       if (status === 'DISABLED') ctx.store.revokeUser(user.id);
       return ctx.store.put(viewer.schoolId, 'User', { ...user, status });

@@ -26,7 +26,17 @@ const WEEK = ['SUNDAY', 'MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY'];
 const SUBJECTS = ['Bangla', 'English', 'Mathematics', 'Science', 'Religion'];
 const TEACHERS = ['user-teacher', 'user-shared', 'user-head'];
 /** Mostly present, with some absent, late and excused days. */
-const PATTERN = ['PRESENT', 'PRESENT', 'LATE', 'PRESENT', 'ABSENT', 'PRESENT', 'EXCUSED', 'PRESENT', 'PRESENT'];
+const PATTERN = [
+  'PRESENT',
+  'PRESENT',
+  'LATE',
+  'PRESENT',
+  'ABSENT',
+  'PRESENT',
+  'EXCUSED',
+  'PRESENT',
+  'PRESENT',
+];
 
 export async function seedTeacherWorkspace(ctx: Context, schoolId: string, password: string): Promise<void> {
   const { store } = ctx;
@@ -39,7 +49,8 @@ export async function seedTeacherWorkspace(ctx: Context, schoolId: string, passw
     if (ctx.settings.size !== 'large') {
       // Class 9: more students than fit without the search field. Class 10: no sections at all.
       put('ClassRoom', { id: 'cls-9', name: 'Class 9', order: 9, createdAt: iso(90 * DAY) });
-      for (const s of ['A', 'B']) put('Section', { id: `sec-9${s.toLowerCase()}`, classRoomId: 'cls-9', name: s });
+      for (const s of ['A', 'B'])
+        put('Section', { id: `sec-9${s.toLowerCase()}`, classRoomId: 'cls-9', name: s });
       put('ClassRoom', { id: 'cls-10', name: 'Class 10', order: 10, createdAt: iso(90 * DAY) });
       const student = (n: number, i: number, name: string, sectionId: string | null) =>
         put('Student', {
@@ -51,7 +62,8 @@ export async function seedTeacherWorkspace(ctx: Context, schoolId: string, passw
           qrToken: `CARD-${n}-${i}`,
           gender: i % 2 === 0 ? 'FEMALE' : 'MALE',
           guardianName: i % 5 === 0 ? null : `${name.split(' ')[1] ?? name} family`,
-          guardianPhone: i % 4 === 0 ? null : `0181${String(n).padStart(2, '0')}${String(i).padStart(5, '0')}`,
+          guardianPhone:
+            i % 4 === 0 ? null : `0181${String(n).padStart(2, '0')}${String(i).padStart(5, '0')}`,
           status: 'ACTIVE',
           photoUrl: null,
           createdAt: iso(80 * DAY),

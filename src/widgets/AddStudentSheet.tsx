@@ -36,7 +36,8 @@ export interface StudentFormValues {
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const textOrNull = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? null : String(v));
+const textOrNull = (v: unknown) =>
+  typeof v === 'string' ? v : v === null || v === undefined ? null : String(v);
 const blankToNull = (v: string) => (v.trim() === '' ? null : v.trim());
 
 /** The sections of a class of the list; none for a class not in it or without any. */
@@ -63,7 +64,14 @@ export function startClass(
 /** The members of an edit that differ from the student; an emptied field goes as null. */
 export function changedFields(existing: JsonObject, values: StudentFormValues): JsonObject {
   const changes: JsonObject = {};
-  for (const key of ['name', 'classRoomId', 'sectionId', 'gender', 'guardianName', 'guardianPhone'] as const) {
+  for (const key of [
+    'name',
+    'classRoomId',
+    'sectionId',
+    'gender',
+    'guardianName',
+    'guardianPhone',
+  ] as const) {
     const now = values[key];
     const before = existing[key] ?? null;
     if (now !== before) changes[key] = now;

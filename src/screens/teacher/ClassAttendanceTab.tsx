@@ -121,7 +121,8 @@ export function ClassAttendanceTab() {
         changes.current += 1;
         setStatuses(new Map(rows.map((s) => [text(s['id']), marks.get(text(s['id'])) ?? 'PRESENT'])));
         setLoading(false);
-        if (savedCopySpent) void db.saveResponse(savedMarksKey(classRoomId, day), null).catch(() => undefined);
+        if (savedCopySpent)
+          void db.saveResponse(savedMarksKey(classRoomId, day), null).catch(() => undefined);
       } catch (e) {
         if (!shown.current || load !== loads.current) return;
         setLoadFailed(errorText(e));
@@ -270,7 +271,9 @@ export function ClassAttendanceTab() {
             found={query.trim() !== '' && visible.length > 0 ? visible.length : null}
           />
         )}
-        <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <Box
+          sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+        >
           {loading || students === null ? (
             loadFailed ? (
               <AppErrorState message={loadFailed} onRetry={() => void loadStudents(selectedId, date)} />
@@ -447,7 +450,9 @@ function SearchField(props: {
         }}
       />
       {props.found !== null && (
-        <Typography sx={{ ...typeRole(theme, 'labelSmall'), color: r.onSurfaceVariant, mt: '6px', px: '8px' }}>
+        <Typography
+          sx={{ ...typeRole(theme, 'labelSmall'), color: r.onSurfaceVariant, mt: '6px', px: '8px' }}
+        >
           {tr('attn.searchCount', { count: localeDigits(props.found) })}
         </Typography>
       )}

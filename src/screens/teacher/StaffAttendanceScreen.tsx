@@ -65,7 +65,8 @@ export function StaffAttendanceScreen({ userId, name }: { userId: string; name: 
   }, [fetchRecords]);
 
   const body = () => {
-    if (error !== null && records === null) return <AppErrorState message={error} onRetry={() => void load()} />;
+    if (error !== null && records === null)
+      return <AppErrorState message={error} onRetry={() => void load()} />;
     if (records === null) return <AppListSkeleton count={6} />;
     if (records.length === 0) {
       return (
@@ -102,10 +103,14 @@ function RecordRow({ record }: { record: JsonObject }) {
     <AppCard padding="12px 16px">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Icon sx={{ color: foreground, fontSize: 22 }} />
-        <Typography sx={{ ...typeRole(theme, 'titleSmall'), color: foreground, flex: '1 1 auto', minWidth: 0 }}>
+        <Typography
+          sx={{ ...typeRole(theme, 'titleSmall'), color: foreground, flex: '1 1 auto', minWidth: 0 }}
+        >
           {entering ? tr('gate.entered') : tr('gate.left')}
         </Typography>
-        <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: roles(theme).onSurfaceVariant, flexShrink: 0 }}>
+        <Typography
+          sx={{ ...typeRole(theme, 'bodySmall'), color: roles(theme).onSurfaceVariant, flexShrink: 0 }}
+        >
           {scanTime(record['scannedAt'])}
         </Typography>
       </Box>

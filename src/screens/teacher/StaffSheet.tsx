@@ -54,7 +54,13 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
         await Api.staff.update(text(existing['id']), staffChanges(existing, values));
       } else {
         const typedPhone = phone.trim();
-        await Api.staff.create(name.trim(), email.trim(), password, role, typedPhone === '' ? null : typedPhone);
+        await Api.staff.create(
+          name.trim(),
+          email.trim(),
+          password,
+          role,
+          typedPhone === '' ? null : typedPhone,
+        );
       }
       dismissSheet(nav);
     } catch (e) {
@@ -75,7 +81,10 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
       }}
       sx={{ p: '12px 24px 24px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto' }}
     >
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: r.outline, alignSelf: 'center' }} />
+      <Box
+        aria-hidden
+        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: r.outline, alignSelf: 'center' }}
+      />
       <Typography component="h2" sx={{ ...typeRole(theme, 'titleLarge'), color: r.onSurface }}>
         {editing ? tr('staff.edit') : tr('staff.add')}
       </Typography>
@@ -86,7 +95,10 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
         autoFocus={!editing}
         error={checked.has('name')}
         helperText={checked.has('name') ? tr('staff.field.nameRequired') : undefined}
-        slotProps={{ htmlInput: { enterKeyHint: 'next' }, input: { startAdornment: icon(<PersonOutlinedIcon />) } }}
+        slotProps={{
+          htmlInput: { enterKeyHint: 'next' },
+          input: { startAdornment: icon(<PersonOutlinedIcon />) },
+        }}
       />
       <TextField
         label={tr('staff.field.email')}

@@ -132,10 +132,13 @@ export function StaffTab() {
   };
 
   const openLog = (user: JsonObject) =>
-    void pushLocalized(nav, () => <StaffAttendanceScreen userId={text(user['id'])} name={text(user['name'])} />);
+    void pushLocalized(nav, () => (
+      <StaffAttendanceScreen userId={text(user['id'])} name={text(user['name'])} />
+    ));
 
   const body = () => {
-    if (error !== null && staff === null) return <AppErrorState message={error} onRetry={() => void load()} />;
+    if (error !== null && staff === null)
+      return <AppErrorState message={error} onRetry={() => void load()} />;
     if (staff === null) return <AppListSkeleton count={6} />;
     if (staff.length === 0) {
       return (
@@ -144,7 +147,12 @@ export function StaffTab() {
           title={tr('staff.empty.title')}
           message={tr('staff.empty.body')}
           action={
-            <Button variant="contained" disableElevation startIcon={<AddIcon />} onClick={() => void openSheet(null)}>
+            <Button
+              variant="contained"
+              disableElevation
+              startIcon={<AddIcon />}
+              onClick={() => void openSheet(null)}
+            >
               {tr('staff.add')}
             </Button>
           }
@@ -169,7 +177,9 @@ export function StaffTab() {
   };
 
   return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <PullToRefresh onRefresh={load}>{body()}</PullToRefresh>
       {staff !== null && staff.length > 0 && (
         <Fab
@@ -217,7 +227,10 @@ function StaffCard(props: {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
             <StatusChip label={tr(`role.${role}`)} tone={ROLE_TONES[role] ?? 'neutral'} />
             {phone && (
-              <Typography noWrap sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, minWidth: 0 }}>
+              <Typography
+                noWrap
+                sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, minWidth: 0 }}
+              >
                 {phone}
               </Typography>
             )}
@@ -240,7 +253,12 @@ function StaffCard(props: {
   );
 }
 
-function StaffMenu(props: { suspended: boolean; onEdit: () => void; onToggle: () => void; onDelete: () => void }) {
+function StaffMenu(props: {
+  suspended: boolean;
+  onEdit: () => void;
+  onToggle: () => void;
+  onDelete: () => void;
+}) {
   const r = roles(useTheme());
   const { tr } = useTexts();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
