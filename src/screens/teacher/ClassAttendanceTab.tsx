@@ -585,6 +585,7 @@ function SaveBar(props: {
           variant="contained"
           disableElevation
           disabled={props.saving}
+          data-testid="attendance-save"
           startIcon={props.saving ? undefined : <SaveOutlinedIcon />}
           onClick={props.onSave}
           sx={{ flexShrink: 0, minWidth: 104 }}
