@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { chromiumPath } from '../e2e/chromiumPath';
 import { ApiClient } from '../src/core/ApiClient';
 import { TokenStore } from '../src/core/TokenStore';
@@ -110,13 +110,25 @@ async function inChromium(): Promise<void> {
     console.log('class attendance in Chromium: skipped, no Chromium found');
     return;
   }
-  const vite = await createServer({
-    configFile: fileURLToPath(new URL('../e2e/vite.pages.config.ts', import.meta.url)),
-    server: { port: 0, host: '127.0.0.1' },
+  // a production build of the page, as the app ships: the development build of React is far slower
+  const config = fileURLToPath(new URL('../e2e/vite.pages.config.ts', import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), 'ixo-bench-page-'));
+  await build({
+    configFile: config,
     logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: fileURLToPath(new URL('../e2e/pages/attendance.html', import.meta.url)) },
+    },
   });
-  await vite.listen();
-  const address = vite.httpServer?.address();
+  const vite = await preview({
+    configFile: config,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  const address = vite.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -142,6 +154,7 @@ async function inChromium(): Promise<void> {
   } finally {
     await browser.close();
     await vite.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

@@ -64,7 +64,7 @@ function mount(): void {
       createElement(
         ControllerScope,
         { controllers: [engine!] },
-        createElement(NavStack, { browserHistory: false }, createElement(ClassAttendanceTab)),
+        createElement(NavStack, { browserHistory: false, children: createElement(ClassAttendanceTab) }),
       ),
     ),
   );

@@ -1,8 +1,7 @@
 // One day's attendance of one class, taken from the local mirror and queued for the server.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -25,7 +24,7 @@ import { format } from 'date-fns';
 import type { JsonObject } from '../../data/LocalDb';
 import { isoMillis, SyncEngine } from '../../data/SyncEngine';
 import { useTexts } from '../../i18n/LocaleScope';
-import { useController } from '../../platform/ControllerScope';
+import { useControllerInstance } from '../../platform/ControllerScope';
 import { AppToneColors, type AppTone } from '../../theme/AppTone';
 import { AppAvatar } from '../../widgets/AppAvatar';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
@@ -66,8 +65,25 @@ const YEAR_MS = 31_536_000_000;
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const dayOf = (date: Date) => format(date, 'yyyy-MM-dd');
 
+/**
+ * The engine's open store once it is ready, or null. The tab follows only this: once loaded it does
+ * not follow the mirror or the outbox, so it need not draw again at every step of a sync pass.
+ */
+function useReadyStore(engine: SyncEngine) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      engine.addListener(onChange);
+      return () => engine.removeListener(onChange);
+    },
+    [engine],
+  );
+  const current = () => (engine.ready ? engine.db : null);
+  return useSyncExternalStore(subscribe, current, current);
+}
+
 export function ClassAttendanceTab() {
-  const engine = useController(SyncEngine);
+  const engine = useControllerInstance(SyncEngine);
+  const readyDb = useReadyStore(engine);
   const nav = useNav();
   const texts = useTexts();
   const { tr, localeDigits, errorText } = texts;
@@ -113,8 +129,11 @@ export function ClassAttendanceTab() {
       setQuery('');
       const day = dayOf(when);
       try {
-        const rows = sortStudents(await db.rows('Student', null, classRoomId));
-        const { marks, savedCopySpent } = await dayMarks(db, engine.outbox, classRoomId, day);
+        const [studentRows, { marks, savedCopySpent }] = await Promise.all([
+          db.rows('Student', null, classRoomId),
+          dayMarks(db, engine.outbox, classRoomId, day),
+        ]);
+        const rows = sortStudents(studentRows);
         if (!shown.current || load !== loads.current) return;
         setStudents(rows);
         setDirty(false);
@@ -155,17 +174,15 @@ export function ClassAttendanceTab() {
   }, [engine, showClassRooms, errorText]);
 
   // Read the classes as soon as the first full sync is done, and again for another user's store.
-  const db = engine.db;
-  const ready = engine.ready;
   useEffect(() => {
-    if (db && ready) loadClassRooms();
-  }, [db, ready, loadClassRooms]);
+    if (readyDb) loadClassRooms();
+  }, [readyDb, loadClassRooms]);
 
-  const choose = (studentId: string, status: string) => {
+  const choose = useCallback((studentId: string, status: string) => {
     changes.current += 1;
     setDirty(true);
     setStatuses((old) => new Map(old).set(studentId, status));
-  };
+  }, []);
 
   const markAllPresent = () => {
     changes.current += 1;
@@ -203,7 +220,8 @@ export function ClassAttendanceTab() {
       const mutationId = await engine.enqueue(MARK_ENTITY, MARK_OP, payload);
       const store = engine.db;
       const copy = { mutationId, markedAt: payload.markedAt, records: payload.records };
-      await store?.saveResponse(savedMarksKey(classRoomId, day), copy).catch(() => undefined);
+      // best effort, and not waited for: the store runs it before any later read
+      void store?.saveResponse(savedMarksKey(classRoomId, day), copy).catch(() => undefined);
       const run = engine.running;
       if (run) {
         let timer: ReturnType<typeof setTimeout> | undefined;
@@ -296,10 +314,11 @@ export function ClassAttendanceTab() {
                   <li key={`${id}#${i}`}>
                     {i > 0 && <Divider />}
                     <StudentRow
+                      id={id}
                       name={text(s['name'])}
                       idNumber={text(s['studentIdNumber'])}
                       status={statuses.get(id) ?? ''}
-                      onChoose={(status) => choose(id, status)}
+                      onChoose={choose}
                     />
                   </li>
                 );
@@ -478,11 +497,12 @@ function NoMatch({ query }: { query: string }) {
   );
 }
 
-function StudentRow(props: {
+const StudentRow = memo(function StudentRow(props: {
+  id: string;
   name: string;
   idNumber: string;
   status: string;
-  onChoose: (status: string) => void;
+  onChoose: (studentId: string, status: string) => void;
 }) {
   const theme = useTheme();
   const r = roles(theme);
@@ -499,10 +519,10 @@ function StudentRow(props: {
           </Typography>
         )}
       </Box>
-      <StatusSelector status={props.status} onChoose={props.onChoose} />
+      <StatusSelector status={props.status} onChoose={(status) => props.onChoose(props.id, status)} />
     </Box>
   );
-}
+});
 
 function StatusSelector({ status, onChoose }: { status: string; onChoose: (status: string) => void }) {
   const theme = useTheme();
@@ -514,12 +534,19 @@ function StatusSelector({ status, onChoose }: { status: string; onChoose: (statu
         const selected = s === status;
         const tone = AppToneColors.foreground(STATUS_TONES[s], theme);
         return (
-          <ButtonBase
+          <Box
+            component="button"
+            type="button"
             key={s}
             aria-label={tr(`attn.status.${s}`)}
             aria-pressed={selected}
             onClick={() => onChoose(s)}
             sx={{
+              p: 0,
+              cursor: 'pointer',
+              fontFamily: 'inherit',
+              WebkitTapHighlightColor: 'transparent',
+              '&:focus-visible': { outline: `2px solid ${r.primary}`, outlineOffset: '1px' },
               width: 34,
               height: 34,
               borderRadius: '8px',
@@ -531,7 +558,7 @@ function StatusSelector({ status, onChoose }: { status: string; onChoose: (statu
             }}
           >
             {tr(`attn.status.${s}.short`)}
-          </ButtonBase>
+          </Box>
         );
       })}
     </Box>

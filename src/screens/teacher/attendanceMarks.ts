@@ -130,7 +130,11 @@ export async function dayMarks(
 ): Promise<DayMarks> {
   const marks = new Map<string, string>();
   const markedAt = new Map<string, string>();
-  for (const row of await db.rows(MARK_ENTITY, classRoomId, day)) {
+  const [rows, saved] = await Promise.all([
+    db.rows(MARK_ENTITY, classRoomId, day),
+    readSavedMarks(db, classRoomId, day),
+  ]);
+  for (const row of rows) {
     const studentId = row['studentId'];
     if (typeof studentId !== 'string') continue;
     marks.set(studentId, text(row['status']));
@@ -138,7 +142,6 @@ export async function dayMarks(
   }
 
   let savedCopySpent = false;
-  const saved = await readSavedMarks(db, classRoomId, day);
   if (saved) {
     const entry = outbox.find((e) => e.mutationId === saved.mutationId);
     if (entry?.error != null) {

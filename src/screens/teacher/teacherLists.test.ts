@@ -167,7 +167,7 @@ describe('a gate scan time', () => {
     expect(scanTime(scannedAt)).toMatch(shown);
   });
 
-  it('is shown in the phone\'s own time zone', () => {
+  it("is shown in the phone's own time zone", () => {
     const zone = process.env.TZ;
     process.env.TZ = 'Asia/Karachi';
     try {
