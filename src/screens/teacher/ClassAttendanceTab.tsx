@@ -19,7 +19,7 @@ import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import type { JsonObject } from '../../data/LocalDb';
 import { isoMillis, SyncEngine } from '../../data/SyncEngine';
@@ -63,6 +63,8 @@ const SAVE_WAIT_MS = 4000;
 const YEAR_MS = 31_536_000_000;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+// White on the strong light-theme tones; the dark theme's tones are light, so they carry dark text.
+const onTone = (theme: Theme) => (theme.palette.mode === 'dark' ? roles(theme).surface : '#fff');
 const dayOf = (date: Date) => format(date, 'yyyy-MM-dd');
 
 /**
@@ -552,7 +554,7 @@ function StatusSelector({ status, onChoose }: { status: string; onChoose: (statu
               borderRadius: '8px',
               border: `1px solid ${selected ? tone : r.outline}`,
               bgcolor: selected ? tone : r.surfaceContainerLow,
-              color: selected ? '#fff' : r.onSurfaceVariant,
+              color: selected ? onTone(theme) : r.onSurfaceVariant,
               fontWeight: selected ? 700 : 500,
               fontSize: 13,
             }}
@@ -640,7 +642,7 @@ function TallyChip({ status, count }: { status: AttendanceStatus; count: number 
           height: 22,
           borderRadius: '6px',
           bgcolor: tone,
-          color: '#fff',
+          color: onTone(theme),
           fontWeight: 800,
           fontSize: 12,
           display: 'flex',
