@@ -52,6 +52,8 @@ for (const locale of ['bn', 'en'] as const) {
         await page.getByRole('tabpanel').last().getByText(t(key), { exact: true }).click();
         await expect(top().getByRole('heading', { level: 1 })).toHaveText(t(key));
         await ready();
+        // the page slides in
+        await page.waitForTimeout(600);
         await shot(name);
       };
       const back = async () => {
@@ -95,6 +97,7 @@ for (const locale of ['bn', 'en'] as const) {
       await top().getByText('Rahim Uddin').click();
       await expect(top().getByRole('heading', { level: 1 })).toHaveText('Rahim Uddin');
       await expect(top().getByText(t('gate.entered')).first()).toBeVisible();
+      await page.waitForTimeout(600);
       await shot('staff-log');
     });
   }
