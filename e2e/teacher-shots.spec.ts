@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import demoAccounts from '../config/demo-accounts.json' with { type: 'json' };
 import { E2E_SERVER_PORT } from '../playwright.config';
 import { bnStrings } from '../src/i18n/bnStrings';

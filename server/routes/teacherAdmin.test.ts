@@ -80,7 +80,7 @@ describe('the demo data of the teacher screens', () => {
 
   it('keeps the suspended account out', async () => {
     const login = await call(server, 'POST', '/auth/login', {
-      body: { email: 'shirin@demo.tolvane.test', password: DEMO.password, client: 'mobile' },
+      body: { email: 'sultana@demo.tolvane.test', password: DEMO.password, client: 'mobile' },
     });
     expect(login.status).toBe(403);
   });

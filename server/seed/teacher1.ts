@@ -127,7 +127,7 @@ export async function seedTeacherWorkspace(ctx: Context, schoolId: string, passw
       schoolId,
       name: 'Shirin Sultana',
       role: 'TEACHER',
-      email: 'shirin@demo.tolvane.test',
+      email: 'sultana@demo.tolvane.test',
       phone: '01710000010',
       staffIdNumber: 'T-004',
       status: 'DISABLED',
@@ -136,7 +136,7 @@ export async function seedTeacherWorkspace(ctx: Context, schoolId: string, passw
     store.putCredential({
       userId: 'user-suspended',
       schoolId,
-      email: 'shirin@demo.tolvane.test',
+      email: 'sultana@demo.tolvane.test',
       phone: '01710000010',
       hash,
     });
