@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/chromiumPath';
+import { requireChromium } from './e2e/chromiumPath';
 
 // Free ports are chosen once in the main process and handed to the workers through the
 // environment, so two checkouts can test at the same time.
@@ -28,6 +28,16 @@ export const E2E_APP_PORT = ports[2];
 /** The school server of the background-sync test, serving its own build of the test page and service worker. */
 export const E2E_BACKGROUND_SYNC_PORT = ports[3];
 
+/** The flags of every Chromium the tests start. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -39,15 +49,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: requireChromium(),
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: [

@@ -8,7 +8,28 @@ export default defineConfig({
   plugins: [react(), serviceWorker({ entry: 'src/sw.ts' })],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  build: { outDir: 'dist', sourcemap: true },
+  // maps for reading a stack trace on the build machine; the server never serves them
+  build: {
+    outDir: 'dist',
+    sourcemap: 'hidden',
+    rolldownOptions: {
+      output: {
+        // The libraries every screen needs and that change less often than the app: their own
+        // chunks, cached across releases. A group takes every module it matches, also those of a
+        // lazy screen, so only what the first screen loads anyway is grouped.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            {
+              name: 'mui-core',
+              test: /node_modules[\\/](@mui[\\/](system|styled-engine|utils|private-theming)|@emotion|stylis)[\\/]/,
+              priority: 1,
+            },
+          ],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 });
 
@@ -28,6 +49,16 @@ function filesUnder(dir: string): string[] {
     const path = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+/**
+ * Whether the worker keeps a built file: everything the app loads, but no source map, not the
+ * worker itself, and of a font only the woff2 (every browser that runs the app reads it; the woff
+ * beside it is never fetched).
+ */
+export function precachedFile(url: string, workerFile = 'sw.js'): boolean {
+  if (url.endsWith('.map') || url.endsWith('.woff')) return false;
+  return url !== `/${workerFile}` && !url.startsWith(`/${workerFile}.`);
 }
 
 export function serviceWorker(options: ServiceWorkerOptions): Plugin {
@@ -52,7 +83,7 @@ export function serviceWorker(options: ServiceWorkerOptions): Plugin {
       const files: string[] = [];
       for (const path of filesUnder(outDir).sort()) {
         const url = '/' + relative(outDir, path).split(sep).join('/');
-        if (url.endsWith('.map') || url === `/${fileName}` || url.startsWith(`/${fileName}.`)) continue;
+        if (!precachedFile(url, fileName)) continue;
         files.push(url);
         hash.update(url).update('\0').update(readFileSync(path));
       }

@@ -9,6 +9,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+          setupFiles: ['src/i18n/testing/englishTexts.ts'],
           testTimeout: 20000,
         },
       },
@@ -19,6 +20,7 @@ export default defineConfig({
           // Views are tested against real servers on 127.0.0.1, another origin than the page's.
           environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/i18n/testing/englishTexts.ts', 'src/testing/quietBrowserLog.ts'],
           testTimeout: 20000,
         },
       },

@@ -1,126 +1,88 @@
-// The offline answer for one class of 40 among 5,000 students: the roster and the monthly
-// attendance report, answered by the offline reads from the real store on better-sqlite3.
-// Baseline, measured in the same run: the least work that can give the same rows, one raw prepared
-// statement by class on the same engine, each document decoded.
-// Run: node --import tsx bench/offline-read.bench.ts
+// The offline answers of one class among 5,000 students whose attendance goes back 200 school
+// days: its roster and its report of one month, answered by the offline reads from the real
+// store, as p50 and p95. Baseline, in the same run on the same engine: the least work that gives
+// the same rows, one raw indexed statement per list, each document decoded.
+// Goal: p95 at most 5 ms in Node and 15 ms in Chromium.
+// Run: node --import tsx bench/offline-read.bench.ts [--only=node|--only=chromium]
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { LocalDb, type JsonObject } from '../src/data/LocalDb';
+import { LocalDb } from '../src/data/LocalDb';
 import { OfflineReads } from '../src/data/OfflineReads';
 import { installPlatform } from '../src/platform/Platform';
 import { NodeFileSystem } from '../src/platform/fs/NodeFileSystem';
 import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
+import { classWorkload, CLASS_SIZE, DAYS, STUDENTS, type ReadFigures } from './readWorkload';
+import { withBenchPage } from './benchPage';
+import { figure, percentiles } from './workloads';
 
-const STUDENTS = 5_000;
-const CLASS_SIZE = 40;
-const DAYS = 22;
-const WARMUP = 20;
-const RUNS = 200;
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? NaN;
-}
-
-async function measure(work: () => Promise<unknown> | unknown): Promise<{ p50: number; p95: number }> {
-  for (let i = 0; i < WARMUP; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
+function print(engine: string, goalMs: number, f: ReadFigures): void {
+  console.log(
+    `offline answers, ${engine}: one class of ${CLASS_SIZE} among ${STUDENTS.toLocaleString('en-US')} students, ${DAYS} days of attendance`,
+  );
+  for (const [name, answer, base] of [
+    ['roster of the class, p95', f.roster, f.rosterBase],
+    ['attendance report of one month, p95', f.report, f.reportBase],
+  ] as const) {
+    console.log(
+      figure(
+        name,
+        `${answer.p95.toFixed(2)} ms`,
+        `${base.p95.toFixed(2)} ms`,
+        `${(answer.p95 / base.p95).toFixed(2)}x`,
+        `<= ${goalMs} ms`,
+        answer.p95 <= goalMs,
+      ),
+    );
   }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 
-function day(i: number): string {
-  return `2025-03-${String(i + 1).padStart(2, '0')}`;
-}
-
-async function main(): Promise<void> {
+async function inNode(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ixo-bench-'));
   try {
     installPlatform({ sqlite: new NodeSqliteFactory(dir), fileSystem: new NodeFileSystem(dir) });
+    const workload = classWorkload();
     const db = await LocalDb.open('bench');
-    const classes = STUDENTS / CLASS_SIZE;
-    const rooms = Array.from({ length: classes }, (_, c) => ({ id: `c${c}`, name: `Class ${c}`, order: c }));
-    const sections = rooms.map((r) => ({ id: `${r.id}-a`, classRoomId: r.id, name: 'A' }));
-    const students: JsonObject[] = Array.from({ length: STUDENTS }, (_, i) => ({
-      id: `s${i}`,
-      name: `Student ${i}`,
-      studentIdNumber: `ID-${String(i).padStart(5, '0')}`,
-      classRoomId: `c${i % classes}`,
-      sectionId: `c${i % classes}-a`,
-      qrToken: `q${i}`,
-      status: 'ACTIVE',
-    }));
-    const statuses = ['PRESENT', 'PRESENT', 'PRESENT', 'ABSENT', 'LATE', 'EXCUSED'];
-    const records: JsonObject[] = [];
-    for (const s of students) {
-      for (let d = 0; d < DAYS; d++) {
-        records.push({
-          id: `${String(s['id'])}-${d}`,
-          classRoomId: s['classRoomId'],
-          studentId: s['id'],
-          date: `${day(d)}T00:00:00.000Z`,
-          status: statuses[(d + Number(String(s['id']).slice(1))) % statuses.length],
-        });
-      }
-    }
-    await db.applyPull(
-      true,
-      { ClassRoom: rooms, Section: sections, Student: students, ClassAttendanceRecord: records },
-      {},
-      'c',
-    );
+    await db.applyPulls(workload.pages);
     const reads = new OfflineReads(db, 'teacher', {
       sawOffline: () => undefined,
       sawOnline: () => undefined,
       isFresh: () => true,
     });
-
-    const roster = '/students?classRoomId=c7';
-    const report = `/attendance/class/report?classRoomId=c7&from=${day(0)}&to=${day(DAYS - 1)}`;
-    const check = (await reads.readFresh(roster)) as unknown[];
+    const check = (await reads.readFresh(workload.rosterPath)) as unknown[];
     if (check.length !== CLASS_SIZE) throw new Error(`roster has ${check.length} students`);
 
     // the baseline runs on its own connection to the same file, with nothing of ours in between
     const raw = new Database(db.path, { readonly: true });
-    const byK2 = raw.prepare("SELECT data FROM rows WHERE model = 'Student' AND k2 = ?");
-    const byK1 = raw.prepare("SELECT data FROM rows WHERE model = 'ClassAttendanceRecord' AND k1 = ?");
+    const students = raw.prepare("SELECT data FROM rows WHERE model = 'Student' AND k2 = ?");
+    const days = raw.prepare(
+      "SELECT data FROM rows WHERE model = 'ClassAttendanceRecord' AND k1 = ? AND k2 >= ? AND k2 <= ?",
+    );
     const decode = (rows: unknown[]) => rows.map((r) => JSON.parse((r as { data: string }).data) as unknown);
-
-    const results: [string, { p50: number; p95: number }, { p50: number; p95: number }][] = [];
-    results.push([
-      `roster of a class (${CLASS_SIZE} of ${STUDENTS} students)`,
-      await measure(() => reads.readFresh(roster)),
-      await measure(() => decode(byK2.all('c7'))),
-    ]);
-    results.push([
-      `attendance report (${CLASS_SIZE} students x ${DAYS} days, ${records.length} records mirrored)`,
-      await measure(() => reads.readFresh(report)),
-      await measure(() => [decode(byK2.all('c7')), decode(byK1.all('c7'))]),
-    ]);
+    const figures: ReadFigures = {
+      roster: await percentiles(() => reads.readFresh(workload.rosterPath)),
+      report: await percentiles(() => reads.readFresh(workload.reportPath)),
+      rosterBase: await percentiles(() => decode(students.all(workload.classRoomId))),
+      reportBase: await percentiles(() => [
+        decode(students.all(workload.classRoomId)),
+        decode(days.all(workload.classRoomId, workload.from, workload.to)),
+      ]),
+    };
     raw.close();
     await db.close();
-
-    console.log(`offline answers, better-sqlite3, ${RUNS} runs after ${WARMUP} warm-up runs`);
-    for (const [name, answer, base] of results) {
-      console.log(`  ${name}`);
-      console.log(`    offline answer: p50 ${answer.p50.toFixed(3)} ms, p95 ${answer.p95.toFixed(3)} ms`);
-      console.log(
-        `    baseline (raw statement + decode): p50 ${base.p50.toFixed(3)} ms, p95 ${base.p95.toFixed(3)} ms`,
-      );
-      console.log(
-        `    ratio to baseline: p50 ${(answer.p50 / base.p50).toFixed(2)}x, p95 ${(answer.p95 / base.p95).toFixed(2)}x`,
-      );
-    }
+    print('Node (better-sqlite3)', 5, figures);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+async function inChromium(): Promise<void> {
+  const figures = await withBenchPage((page) => page.evaluate(() => window.bench.reads()));
+  if (figures) print('Chromium (wa-sqlite, IndexedDB VFS)', 15, figures);
+  else console.log('offline answers, Chromium: skipped, no Chromium found');
+}
+
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+if (only !== 'chromium') await inNode();
+if (only !== 'node') await inChromium();

@@ -175,9 +175,7 @@ test('quick sign-in with the authenticator signs the saved account in again', as
   await expect(signOutButton(page)).toBeVisible();
 });
 
-test('quick sign-in is not offered again when the authenticator cannot release a key', async ({
-  page,
-}) => {
+test('quick sign-in is not offered again when the authenticator cannot release a key', async ({ page }) => {
   await openApp(page);
   await addAuthenticator(page, false);
   await signInAndTurnOnQuick(page);

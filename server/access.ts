@@ -19,13 +19,19 @@ const FINANCE = ['FeeStructure', 'FeeInvoice', 'FeePayment', 'PaymentRequest', '
 const GATE = ['GateAttendanceRecord', 'StaffAttendanceRecord', 'Visitor'];
 
 /** Models each staff role mirrors; a missing role mirrors only itself and its notifications. */
-const STAFF_MODELS: Record<string, Set<string>> = {
-  TEACHER: new Set([...BASE, ...ACADEMIC]),
-  HEAD_TEACHER: new Set([...BASE, ...ACADEMIC, ...GATE]),
-  ACCOUNTANT: new Set([...BASE, ...FINANCE]),
-  GATEMAN: new Set([...BASE, ...GATE]),
-  DRIVER: new Set(['User', 'Notification', 'Bus']),
-};
+const STAFF_MODELS = new Map<string, Set<string>>([
+  ['TEACHER', new Set([...BASE, ...ACADEMIC])],
+  ['HEAD_TEACHER', new Set([...BASE, ...ACADEMIC, ...GATE])],
+  ['ACCOUNTANT', new Set([...BASE, ...FINANCE])],
+  ['GATEMAN', new Set([...BASE, ...GATE])],
+  ['DRIVER', new Set(['User', 'Notification', 'Bus'])],
+]);
+
+/**
+ * Part of every scope key: raised whenever what a role may see of a row changes, so that mirrors
+ * pulled under the earlier rules start over instead of keeping what they may no longer hold.
+ */
+const VISIBILITY_RULES = 2;
 
 export interface Viewer {
   user: Row;
@@ -56,12 +62,24 @@ export function viewerFor(store: Store, user: Row): Viewer {
     }
   }
   // A child's invoices are newer than the child's link, so they need no part in the key.
-  const scope = [role, ...[...childIds].sort(), '|', ...[...childClassIds].sort()];
+  const scope = [`v${VISIBILITY_RULES}`, role, ...[...childIds].sort(), '|', ...[...childClassIds].sort()];
   const scopeKey = createHash('sha256').update(scope.join(',')).digest('hex').slice(0, 12);
   return { user, userId: user.id, schoolId, role, childIds, childClassIds, childInvoiceIds, scopeKey };
 }
 
-const STAFF_NAME_ONLY = (row: Row): Row => ({ id: row.id, name: row.name ?? null, role: row.role ?? null });
+/** What every role may know of another account: who it is and what it does, not how to reach it. */
+const NAME_ONLY = (row: Row): Row => ({ id: row.id, name: row.name ?? null, role: row.role ?? null });
+/** What the gate's staff scan matches a typed or scanned code against. */
+const STAFF_CARD = (row: Row): Row => ({
+  ...NAME_ONLY(row),
+  phone: row.phone ?? null,
+  email: row.email ?? null,
+});
+
+const isStaffAccount = (row: Row) => row.role !== 'PARENT' && row.role !== 'STUDENT';
+
+/** Staff roles whose screens show a student's guardian (the class roster); the others get no guardian. */
+const SEES_GUARDIANS = new Set(['TEACHER', 'HEAD_TEACHER']);
 
 /** The row as this user may see it, or null when it is not theirs to see. */
 export function visibleRow(viewer: Viewer, model: string, row: Row): Row | null {
@@ -70,7 +88,21 @@ export function visibleRow(viewer: Viewer, model: string, row: Row): Row | null 
   if (viewer.role === 'SUPER_ADMIN') return row;
   if (viewer.role === 'PARENT') return parentRow(viewer, model, row);
   if (model === 'Bus') return viewer.role === 'DRIVER' && row.driverUserId === viewer.userId ? row : null;
-  return STAFF_MODELS[viewer.role]?.has(model) ? row : null;
+  if (!STAFF_MODELS.get(viewer.role)?.has(model)) return null;
+  if (model === 'User') return staffViewOfUser(viewer.role, row);
+  if (model === 'Student' && !SEES_GUARDIANS.has(viewer.role)) {
+    const { guardianName: _name, guardianPhone: _phone, ...rest } = row;
+    return rest;
+  }
+  return row;
+}
+
+/** The staff tab (head teacher) manages staff accounts; the staff scan (gateman) finds them by phone or e-mail. */
+function staffViewOfUser(role: string, row: Row): Row {
+  if (!isStaffAccount(row)) return NAME_ONLY(row);
+  if (role === 'HEAD_TEACHER') return row;
+  if (role === 'GATEMAN') return STAFF_CARD(row);
+  return NAME_ONLY(row);
 }
 
 function parentRow(viewer: Viewer, model: string, row: Row): Row | null {
@@ -83,7 +115,7 @@ function parentRow(viewer: Viewer, model: string, row: Row): Row | null {
       return row;
     case 'User':
       // Teachers' names show beside homework and notes; nothing else of other accounts.
-      return row.role !== 'PARENT' && row.role !== 'STUDENT' ? STAFF_NAME_ONLY(row) : null;
+      return isStaffAccount(row) ? NAME_ONLY(row) : null;
     case 'Student':
       return own('id', viewer.childIds);
     case 'ParentStudentLink':
@@ -135,36 +167,39 @@ const OFFICE = ['ACCOUNTANT', 'SUPER_ADMIN'];
 const MANAGING = ['HEAD_TEACHER', 'SUPER_ADMIN'];
 const GATE_ROLES = ['GATEMAN', 'HEAD_TEACHER', 'SUPER_ADMIN'];
 
-/** Roles that may make each change kind. */
-export const MAY_CHANGE: Record<string, string[]> = {
-  'Homework.create': TEACHING,
-  'LessonPlan.create': TEACHING,
-  'ClassNote.create': TEACHING,
-  'Exam.create': TEACHING,
-  'ExamMark.record': TEACHING,
-  'ExamRemark.save': TEACHING,
-  'ClassAttendanceRecord.mark': TEACHING,
-  'FeePayment.create': OFFICE,
-  'FeeStructure.create': OFFICE,
-  'FeeInvoice.create': OFFICE,
-  'FeeInvoice.bulkForClass': OFFICE,
-  'LedgerEntry.create': OFFICE,
-  'LedgerEntry.update': OFFICE,
-  'LedgerEntry.delete': OFFICE,
-  'StockItem.create': OFFICE,
-  'StockItem.update': OFFICE,
-  'StockItem.adjust': OFFICE,
-  'StockItem.delete': OFFICE,
-  'User.create': MANAGING,
-  'User.update': MANAGING,
-  'User.delete': MANAGING,
-  'Student.create': MANAGING,
-  'Student.update': MANAGING,
-  'Visitor.checkIn': GATE_ROLES,
-  'Visitor.checkOut': GATE_ROLES,
-  'GateAttendanceRecord.scan': GATE_ROLES,
-  'StaffAttendanceRecord.scan': GATE_ROLES,
-  'School.update': ['SUPER_ADMIN'],
-  'School.setLogo': ['SUPER_ADMIN'],
-  'School.clearLogo': ['SUPER_ADMIN'],
-};
+/** Roles that may make each change kind; without a prototype, so a kind like "constructor" is just unknown. */
+export const MAY_CHANGE: Record<string, string[]> = Object.assign(
+  Object.create(null) as Record<string, string[]>,
+  {
+    'Homework.create': TEACHING,
+    'LessonPlan.create': TEACHING,
+    'ClassNote.create': TEACHING,
+    'Exam.create': TEACHING,
+    'ExamMark.record': TEACHING,
+    'ExamRemark.save': TEACHING,
+    'ClassAttendanceRecord.mark': TEACHING,
+    'FeePayment.create': OFFICE,
+    'FeeStructure.create': OFFICE,
+    'FeeInvoice.create': OFFICE,
+    'FeeInvoice.bulkForClass': OFFICE,
+    'LedgerEntry.create': OFFICE,
+    'LedgerEntry.update': OFFICE,
+    'LedgerEntry.delete': OFFICE,
+    'StockItem.create': OFFICE,
+    'StockItem.update': OFFICE,
+    'StockItem.adjust': OFFICE,
+    'StockItem.delete': OFFICE,
+    'User.create': MANAGING,
+    'User.update': MANAGING,
+    'User.delete': MANAGING,
+    'Student.create': MANAGING,
+    'Student.update': MANAGING,
+    'Visitor.checkIn': GATE_ROLES,
+    'Visitor.checkOut': GATE_ROLES,
+    'GateAttendanceRecord.scan': GATE_ROLES,
+    'StaffAttendanceRecord.scan': GATE_ROLES,
+    'School.update': ['SUPER_ADMIN'],
+    'School.setLogo': ['SUPER_ADMIN'],
+    'School.clearLogo': ['SUPER_ADMIN'],
+  },
+);

@@ -1,10 +1,12 @@
 // The test and demo school server: startable from tests (startServer) and from the command line.
 import Fastify, { type FastifyError } from 'fastify';
 import { registerAuth } from './auth';
+import { registerCompression } from './compression';
 import { Context, HttpError, settingsWith, type ServerSettings } from './context';
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
 import { registerTeacherAdmin } from './routes/teacherAdmin';
+import { registerExamRoutes } from './routes/exams';
 import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
 import { Store } from './store';
@@ -47,6 +49,8 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
   });
 
+  registerCompression(app);
+
   const faults = settings.faults ? new Faults(ctx, seed) : null;
   faults?.register(app);
 
@@ -63,6 +67,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerReads(app, ctx);
   registerWrites(app, ctx);
   registerTeacherAdmin(app, ctx);
+  registerExamRoutes(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
 import { DEMO, SHARED_IDENTITY } from './seed';
+import { REFRESH_GRACE_SECONDS } from './renewal';
 import { call, signIn, startTestServer } from './testing';
 
 function claims(token: string): Record<string, unknown> {
@@ -75,23 +76,49 @@ describe('sign-in', () => {
     expect([second.body.user.schoolId, second.body.user.role]).toEqual(['school-gv', 'HEAD_TEACHER']);
   });
 
-  it('rotates the refresh token and refuses the old one', async () => {
+  const renew = (refreshToken: string) => call(server, 'POST', '/auth/refresh', { body: { refreshToken } });
+  const works = async (token: string) => (await call(server, 'GET', '/schools/me', { token })).status;
+
+  it('rotates the refresh token and gives the same pair again for the previous one within the grace period', async () => {
     const first = await signIn(server, 'Gateman');
-    const renewed = await call(server, 'POST', '/auth/refresh', {
-      body: { refreshToken: first.refreshToken },
-    });
+    const renewed = await renew(first.refreshToken);
     expect(renewed.status).toBe(200);
     expect(renewed.body.refreshToken).not.toBe(first.refreshToken);
-    const reused = await call(server, 'POST', '/auth/refresh', {
-      body: { refreshToken: first.refreshToken },
-    });
-    expect(reused.status).toBe(401);
-    // Refusing the old token does not end the session: the rotated pair goes on.
-    const again = await call(server, 'POST', '/auth/refresh', {
-      body: { refreshToken: renewed.body.refreshToken },
-    });
-    expect(again.status).toBe(200);
-    expect((await call(server, 'GET', '/schools/me', { token: again.body.accessToken })).status).toBe(200);
+    server.control?.advanceClock(REFRESH_GRACE_SECONDS - 5);
+    // the answer got lost: the client asks again with the token it still has
+    const repeated = await renew(first.refreshToken);
+    expect(repeated.status).toBe(200);
+    expect(repeated.body).toEqual(renewed.body);
+    const next = await renew(repeated.body.refreshToken);
+    expect(next.status).toBe(200);
+    expect(await works(next.body.accessToken)).toBe(200);
+  });
+
+  it.each([
+    ['after the grace period', (t: { first: string; second: string }) => t.first, REFRESH_GRACE_SECONDS + 1],
+    ['of a token older than the previous one', (t: { first: string; second: string }) => t.first, 0],
+  ])('ends the whole session on a reuse %s', async (_, reused, wait) => {
+    const session = await signIn(server, 'Gateman');
+    const second = (await renew(session.refreshToken)).body;
+    const older = { first: session.refreshToken, second: second.refreshToken };
+    let latest = second;
+    if (wait === 0) latest = (await renew(second.refreshToken)).body;
+    server.control?.advanceClock(wait);
+    expect((await renew(reused(older))).status).toBe(401);
+    // the newest pair is dead too, whoever holds it
+    expect((await renew(latest.refreshToken)).status).toBe(401);
+    expect(await works(latest.accessToken)).toBe(401);
+  });
+
+  it('stops a stolen refresh token that was used first once its owner uses it again', async () => {
+    const owner = await signIn(server, 'Cashier');
+    const stolen = (await renew(owner.refreshToken)).body;
+    server.control?.advanceClock(REFRESH_GRACE_SECONDS + 1);
+    const thief = (await renew(stolen.refreshToken)).body;
+    expect(await works(thief.accessToken)).toBe(200);
+    expect((await renew(owner.refreshToken)).status).toBe(401);
+    expect(await works(thief.accessToken)).toBe(401);
+    expect((await renew(thief.refreshToken)).status).toBe(401);
   });
 
   it('refuses an expired access token with 401 until the pair is renewed', async () => {

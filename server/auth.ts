@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { viewerFor, type Viewer } from './access';
 import { HttpError, type Context } from './context';
 import { hashPassword, readToken, signToken, verifyPassword } from './secrets';
+import { Renewals, signPair, type TokenPair } from './renewal';
+import { SignInThrottle } from './throttle';
 import { phoneKey, type Credential, type Json, type Row } from './store';
 
 type Body = { [key: string]: Json };
@@ -51,28 +53,17 @@ export function authUserJson(user: Row): Row {
   };
 }
 
-function issueTokens(ctx: Context, user: Row, family: string) {
-  const now = ctx.nowSeconds();
+function issueTokens(ctx: Context, user: Row, family: string): TokenPair & { jti: string; iat: number } {
+  const iat = ctx.nowSeconds();
   const jti = randomUUID();
   ctx.store.addRefreshToken(jti, user.id, family);
-  return {
-    accessToken: signToken(
-      {
-        typ: 'access',
-        sub: user.id,
-        sch: String(user.schoolId),
-        fam: family,
-        iat: now,
-        exp: now + ctx.settings.accessTtl,
-      },
-      ctx.settings.tokenSecret,
-    ),
-    refreshToken: signToken(
-      { typ: 'refresh', sub: user.id, jti, iat: now, exp: now + ctx.settings.refreshTtl },
-      ctx.settings.tokenSecret,
-    ),
-  };
+  return { ...signPair(ctx, user, family, jti, iat), jti, iat };
 }
+
+const pairOf = (issued: TokenPair): TokenPair => ({
+  accessToken: issued.accessToken,
+  refreshToken: issued.refreshToken,
+});
 
 function userOf(ctx: Context, credential: Credential): Row | null {
   return ctx.store.get(credential.schoolId, 'User', credential.userId);
@@ -123,7 +114,11 @@ function schoolCode(ctx: Context, name: string): string {
 }
 
 export function registerAuth(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/auth/login', async (request) => {
+  const throttle = new SignInThrottle(
+    () => ctx.nowMs(),
+    () => ctx.store.epoch,
+  );
+  app.post('/api/auth/login', async (request, reply) => {
     const b = body(request);
     const pass = typeof b.password === 'string' ? b.password : '';
     let schoolId: string | undefined;
@@ -132,39 +127,62 @@ export function registerAuth(app: FastifyInstance, ctx: Context): void {
         typeof b.subdomain === 'string' ? ctx.store.schoolByCode(b.subdomain.trim().toLowerCase()) : null;
       schoolId = school?.id ?? '\u0000none';
     }
-    const identity =
+    const identity: { email?: string; phone?: string } | null =
       typeof b.email === 'string'
         ? { email: b.email.trim() }
         : typeof b.phone === 'string'
           ? { phone: b.phone }
           : null;
     if (!identity) throw new HttpError(400, 'Give an e-mail address or a mobile number');
+    const who = identity.email?.toLowerCase() ?? phoneKey(identity.phone ?? '') ?? String(identity.phone);
+    const wait = throttle.waitSeconds(who, request.ip);
+    if (wait > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', String(wait))
+        .send({ message: `Too many wrong passwords. Try again in ${wait} seconds.` });
+    }
     const candidates = ctx.store.credentialsFor(identity, schoolId);
     const matching: Credential[] = [];
     for (const c of candidates.length ? candidates : [null]) {
       if ((await verifyPassword(pass, c?.hash ?? null)) && c) matching.push(c);
     }
     const wrong = new HttpError(401, 'Wrong mobile number, e-mail or password');
-    if (matching.length === 0) throw wrong;
+    if (matching.length === 0) {
+      throttle.failed(who, request.ip);
+      throw wrong;
+    }
+    throttle.succeeded(who, request.ip);
     if (matching.length > 1) {
       throw new HttpError(409, 'This account is in more than one school. Enter your school code.');
     }
     const user = userOf(ctx, matching[0] as Credential);
     if (!user) throw wrong;
     if (user.status !== 'ACTIVE') throw new HttpError(403, 'This account is disabled');
-    return { user: authUserJson(user), ...issueTokens(ctx, user, randomUUID()) };
+    return { user: authUserJson(user), ...pairOf(issueTokens(ctx, user, randomUUID())) };
   });
 
+  const renewals = new Renewals(ctx);
   app.post('/api/auth/refresh', async (request) => {
     const claims = readToken(body(request).refreshToken, ctx.settings.tokenSecret, ctx.nowSeconds());
     const refused = new HttpError(401, 'The session has ended');
     if (!claims || claims.typ !== 'refresh') throw refused;
-    const used = ctx.store.useRefreshToken(String(claims.jti));
-    if (!used) throw refused;
-    const credential = ctx.store.credential(used.userId);
+    const jti = String(claims.jti);
+    const family = ctx.store.refreshFamily(jti);
+    if (!family || ctx.store.familyRevoked(family)) throw refused;
+    const credential = ctx.store.credential(String(claims.sub));
     const user = credential ? userOf(ctx, credential) : null;
     if (!user || user.status !== 'ACTIVE') throw refused;
-    return issueTokens(ctx, user, used.family);
+    if (ctx.store.useRefreshToken(jti)) {
+      const issued = issueTokens(ctx, user, family);
+      renewals.record(jti, issued.jti, issued.iat);
+      return pairOf(issued);
+    }
+    // Used before: a lost answer is given again; any other reuse ends the session for every holder.
+    const again = renewals.repeatable(jti);
+    if (again) return signPair(ctx, user, family, again.next, again.iat);
+    ctx.store.revokeFamily(family);
+    throw refused;
   });
 
   app.post('/api/auth/logout', async (request, reply) => {

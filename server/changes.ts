@@ -463,8 +463,12 @@ const HANDLERS: Record<string, Handler> = {
     const students = c.ctx.store
       .list(c.viewer.schoolId, 'Student', null, classRoom.id)
       .filter((s) => s.status === 'ACTIVE');
-    const ids = students.map((s) => invoice(c, s.id, structure, dueDate, null).id);
-    return { created: ids.length, invoiceIds: ids };
+    // the phone names its offline invoices by position; each one's student pairs it with ours
+    const invoices = students.map((s) => ({
+      id: invoice(c, s.id, structure, dueDate, null).id,
+      studentId: s.id,
+    }));
+    return { created: invoices.length, invoiceIds: invoices.map((i) => i.id), invoices };
   },
 
   'FeePayment.create': (c) => {
@@ -691,7 +695,8 @@ export async function applyChange(
 ): Promise<Applied> {
   const earlier = ctx.store.appliedResult(mutationId);
   if (earlier) return duplicate(viewer, earlier);
-  const handler = HANDLERS[kind];
+  // the kind comes from the client: only the table's own entries are handlers
+  const handler = Object.hasOwn(HANDLERS, kind) ? HANDLERS[kind] : undefined;
   if (!handler) throw bad(`Unknown change: ${kind}`);
   if (!MAY_CHANGE[kind]?.includes(viewer.role))
     throw new HttpError(403, 'Your role may not make this change');

@@ -11,8 +11,10 @@ export interface ServerSettings {
   size: 'small' | 'large';
   /** Enables the faults on purpose and the /__control routes. Never on for the demo. */
   faults: boolean;
-  /** Rows per pull page. */
-  pageSize: number;
+  /** Rows per pull page; null sends pages by size instead (`pageBytes`), as a real server does. */
+  pageSize: number | null;
+  /** About how many bytes of rows a pull page carries when `pageSize` is null. */
+  pageBytes: number;
   /** Access and refresh token lifetimes, in seconds. */
   accessTtl: number;
   refreshTtl: number;
@@ -39,7 +41,8 @@ export function settingsWith(given: Partial<ServerSettings>): ServerSettings {
     seed: 'demo',
     size: 'small',
     faults: false,
-    pageSize: 500,
+    pageSize: null,
+    pageBytes: 1024 * 1024,
     accessTtl: 15 * 60,
     refreshTtl: 30 * 24 * 3600,
     distDir: null,

@@ -123,7 +123,7 @@ function attendanceReport(v: ScopedRows, q: Query): Json {
         late: s.late,
         excused: s.excused,
         marked,
-        percent: marked === 0 ? null : Math.round(((s.present + s.late) / marked) * 100),
+        percent: marked === 0 ? null : Math.floor((200 * (s.present + s.late) + marked) / (2 * marked)),
       };
     }),
     daily: [...daily.keys()].sort().map((date) => ({ date, ...(daily.get(date) as object) })) as Json,
@@ -272,7 +272,8 @@ const READS: Record<string, Read> = {
 
 /** A query parameter given more than once counts with its first value, as the client never repeats one. */
 function singleValues(query: unknown): Query {
-  const out: Query = {};
+  // Without a prototype: a parameter named "constructor" or "__proto__" is just an unknown one.
+  const out = Object.create(null) as Query;
   for (const [key, value] of Object.entries((query ?? {}) as Record<string, unknown>)) {
     const first = Array.isArray(value) ? value[0] : value;
     if (typeof first === 'string') out[key] = first;

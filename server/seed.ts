@@ -5,6 +5,7 @@ import demoAccounts from '../config/demo-accounts.json';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
 import { seedTeacherWorkspace } from './seed/teacher1';
+import { seedGate } from './seed/gate';
 import type { Json, Row } from './store';
 
 export const DEMO = demoAccounts;
@@ -631,6 +632,8 @@ export async function seedDemo(ctx: Context): Promise<void> {
       DAY,
       true,
     );
+
+    seedGate(ctx, DEMO_SCHOOL_ID);
 
     // The second school: one class, a few students, and the shared head teacher.
     store.putSchool({

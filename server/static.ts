@@ -1,6 +1,8 @@
-// Serves the built client on the same origin as the API, under a strict Content-Security-Policy.
+// Serves the built client on the same origin as the API, under a strict Content-Security-Policy,
+// compressed where the browser accepts it. Source maps stay on the build machine.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -42,12 +44,61 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
 
 const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tolvane IXO</title></head>
 <body><p>The app is not built yet. Run <code>npm run build</code> and start the server again.</p></body></html>`;
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli, else gzip, when the request accepts it (q=0 refuses). */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const accepted = new Set<string>();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (name && !(q && Number(q.slice(2)) === 0)) accepted.add(name);
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return null;
+}
+
+// Each file is compressed once per run of the server (and again when the build changes it).
+const packed = new Map<string, { mtimeMs: number; br?: Buffer; gzip?: Buffer }>();
+
+function compressed(file: string, mtimeMs: number, encoding: Encoding): Buffer {
+  let entry = packed.get(file);
+  if (!entry || entry.mtimeMs !== mtimeMs) packed.set(file, (entry = { mtimeMs }));
+  return (entry[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+      : gzipSync(readFileSync(file), { level: 9 }));
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, cache: string) {
+  const ext = extname(file).toLowerCase();
+  const type = TYPES[ext] ?? 'application/octet-stream';
+  reply.type(type).header('Cache-Control', cache);
+  if (!COMPRESSIBLE.has(ext)) return reply.send(readFileSync(file));
+  reply.header('Vary', 'Accept-Encoding');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  if (!encoding) return reply.send(readFileSync(file));
+  return reply.header('Content-Encoding', encoding).send(compressed(file, statSync(file).mtimeMs, encoding));
+}
 
 /** Answers a GET outside /api from the built client: a file when there is one, else the app's page. */
 export function serveClient(distDir: string | null, request: FastifyRequest, reply: FastifyReply) {
@@ -66,15 +117,12 @@ export function serveClient(distDir: string | null, request: FastifyRequest, rep
   }
   const file = resolve(root, `.${path}`);
   const inside = file === root || file.startsWith(root + sep);
-  if (inside && existsSync(file) && statSync(file).isFile()) {
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const sourceMap = extname(file).toLowerCase() === '.map';
+  if (inside && !sourceMap && existsSync(file) && statSync(file).isFile()) {
     // Hashed build assets never change; the page itself is always asked again.
     const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return reply.type(type).header('Cache-Control', cache).send(readFileSync(file));
+    return sendFile(request, reply, file, cache);
   }
   if (!inside || extname(path) !== '') return reply.code(404).type('text/plain').send('Not found');
-  return reply
-    .type(TYPES['.html'] as string)
-    .header('Cache-Control', 'no-cache')
-    .send(readFileSync(join(root, 'index.html')));
+  return sendFile(request, reply, join(root, 'index.html'), 'no-cache');
 }

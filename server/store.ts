@@ -7,27 +7,30 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 export type Row = { id: string; [key: string]: Json };
 
 /** The members whose values are a model's lookup keys (the client keeps the same two keys). */
-const ROW_KEYS: Record<string, [string | null, string | null]> = {
-  Student: ['qrToken', 'classRoomId'],
-  Section: ['classRoomId', null],
-  ParentStudentLink: ['parentUserId', 'studentId'],
-  ClassAttendanceRecord: ['classRoomId', 'date'],
-  GateAttendanceRecord: ['studentId', null],
-  StaffAttendanceRecord: ['staffUserId', null],
-  Homework: ['classRoomId', null],
-  LessonPlan: ['classRoomId', null],
-  TimetableEntry: ['classRoomId', 'sectionId'],
-  ClassNote: ['classRoomId', null],
-  Exam: ['classRoomId', null],
-  ExamMark: ['examId', 'studentId'],
-  ExamRemark: ['examId', 'studentId'],
-  Visitor: ['status', null],
-  FeeInvoice: ['studentId', 'status'],
-  FeePayment: ['feeInvoiceId', null],
-  PaymentRequest: ['feeInvoiceId', 'status'],
-  LedgerEntry: ['type', null],
-  Notification: ['userId', null],
-};
+// A Map, so that a model named like an object member (constructor, __proto__) has no keys.
+const ROW_KEYS: ReadonlyMap<string, [string | null, string | null]> = new Map(
+  Object.entries({
+    Student: ['qrToken', 'classRoomId'],
+    Section: ['classRoomId', null],
+    ParentStudentLink: ['parentUserId', 'studentId'],
+    ClassAttendanceRecord: ['classRoomId', 'date'],
+    GateAttendanceRecord: ['studentId', null],
+    StaffAttendanceRecord: ['staffUserId', null],
+    Homework: ['classRoomId', null],
+    LessonPlan: ['classRoomId', null],
+    TimetableEntry: ['classRoomId', 'sectionId'],
+    ClassNote: ['classRoomId', null],
+    Exam: ['classRoomId', null],
+    ExamMark: ['examId', 'studentId'],
+    ExamRemark: ['examId', 'studentId'],
+    Visitor: ['status', null],
+    FeeInvoice: ['studentId', 'status'],
+    FeePayment: ['feeInvoiceId', null],
+    PaymentRequest: ['feeInvoiceId', 'status'],
+    LedgerEntry: ['type', null],
+    Notification: ['userId', null],
+  } as Record<string, [string | null, string | null]>),
+);
 
 function keyOf(row: Row, member: string | null): string | null {
   if (!member) return null;
@@ -157,7 +160,7 @@ export class Store {
   // --- rows
 
   put(schoolId: string, model: string, row: Row): Row {
-    const [m1, m2] = ROW_KEYS[model] ?? [null, null];
+    const [m1, m2] = ROW_KEYS.get(model) ?? [null, null];
     this.version += 1;
     this.db
       .prepare(

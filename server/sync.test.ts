@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { tinyPng } from './seed';
+import { DEMO_SCHOOL_ID, tinyPng } from './seed';
 import { call, mutationId, pullAll, push, signIn, startTestServer, type Session } from './testing';
 
 const png = { base64: tinyPng([200, 30, 30]).toString('base64'), mimeType: 'image/png' };
@@ -345,6 +345,45 @@ describe('sync pull', () => {
     server = await startTestServer({ pageSize: 10 });
   });
   afterAll(() => server.close());
+
+  it('sends pages by size unless told a number of rows', async () => {
+    const bySize = await startTestServer({ pageBytes: 4000 });
+    const admin = await signIn(bySize, 'Admin');
+    const sizes: number[] = [];
+    let cursor: string | null = null;
+    for (;;) {
+      const path: string = cursor === null ? '/sync/pull' : `/sync/pull?cursor=${encodeURIComponent(cursor)}`;
+      const page = await call(bySize, 'GET', path, { token: admin.accessToken });
+      const rows = Object.values(page.body.changes as Record<string, unknown[]>).flat();
+      sizes.push(rows.reduce<number>((sum, row) => sum + JSON.stringify(row).length + 1, 0));
+      cursor = page.body.cursor;
+      if (!page.body.hasMore) break;
+    }
+    expect(sizes.length).toBeGreaterThan(3);
+    // every page but the last passes the size with its last row, and no earlier
+    expect(sizes.slice(0, -1).every((size) => size >= 4000 && size < 4000 + 3000)).toBe(true);
+    await bySize.close();
+  });
+
+  it('sends rows of models named like object members as rows of those models', async () => {
+    // a server of its own: the other tests' pulls should not meet these rows
+    const server = await startTestServer({ pageSize: 10 });
+    const admin = await signIn(server, 'Admin');
+    const { cursor } = await pullAll(server, admin.accessToken);
+    const store = server.context.store;
+    const hostile = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+    hostile.forEach((model, i) => {
+      store.put(DEMO_SCHOOL_ID, 'Hostile', { id: `h${i}`, name: model });
+      store.db.prepare("UPDATE rows SET model = ? WHERE model = 'Hostile'").run(model);
+    });
+    const page = await call(server, 'GET', `/sync/pull?cursor=${encodeURIComponent(cursor)}`, {
+      token: admin.accessToken,
+    });
+    expect(page.status).toBe(200);
+    expect(Object.keys(page.body.changes).sort()).toEqual([...hostile].sort());
+    hostile.forEach((model, i) => expect(page.body.changes[model]).toEqual([{ id: `h${i}`, name: model }]));
+    await server.close();
+  });
 
   it('pages through the rows after the cursor, and resets on a cursor it does not know', async () => {
     const admin = await signIn(server, 'Admin');

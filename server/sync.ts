@@ -96,28 +96,49 @@ export function pullPage(ctx: Context, viewer: Viewer, cursorText: string | null
     cursor.scope === viewer.scopeKey;
   const reset = cursorText !== null && !known;
   let after = known && cursor ? cursor.version : 0;
-  const pageSize = ctx.settings.pageSize;
-  const changes: Record<string, Row[]> = {};
-  const deleted: Record<string, string[]> = {};
+  // by count when told (tests), else by size: a page ends once its rows pass about `pageBytes`
+  const { pageSize, pageBytes } = ctx.settings;
+  const full = (rows: number, bytes: number) => (pageSize !== null ? rows >= pageSize : bytes >= pageBytes);
+  // keyed by model names from the rows: a Map, so that "constructor" or "__proto__" is just a name
+  const changes = new Map<string, Row[]>();
+  const deleted = new Map<string, string[]>();
+  const add = <T>(into: Map<string, T[]>, model: string, item: T) => {
+    const list = into.get(model);
+    if (list) list.push(item);
+    else into.set(model, [item]);
+  };
   let taken = 0;
+  let bytes = 0;
   let hasMore = false;
   for (;;) {
-    const batch = ctx.store.changesAfter(viewer.schoolId, after, pageSize * 2);
+    const batch = ctx.store.changesAfter(viewer.schoolId, after, pageSize === null ? 2000 : pageSize * 2);
     if (batch.length === 0) break;
     for (const change of batch) {
-      if (taken >= pageSize) {
+      if (full(taken, bytes)) {
         hasMore = true;
         break;
       }
       after = change.version;
       const seen = visibleRow(viewer, change.model, change.row);
       if (!seen) continue;
-      if (change.deleted) (deleted[change.model] ??= []).push(change.id);
-      else (changes[change.model] ??= []).push(seen);
+      if (change.deleted) {
+        add(deleted, change.model, change.id);
+        bytes += change.id.length + 3;
+      } else {
+        add(changes, change.model, seen);
+        bytes += JSON.stringify(seen).length + 1;
+      }
       taken += 1;
     }
     if (hasMore) break;
   }
   if (!hasMore) after = Math.max(after, ctx.store.currentVersion);
-  return { reset, changes, deleted, cursor: `${ctx.store.epoch}.${after}.${viewer.scopeKey}`, hasMore };
+  return {
+    reset,
+    // own properties, whatever the names (a plain assignment of "__proto__" would set the prototype)
+    changes: Object.fromEntries(changes),
+    deleted: Object.fromEntries(deleted),
+    cursor: `${ctx.store.epoch}.${after}.${viewer.scopeKey}`,
+    hasMore,
+  };
 }

@@ -70,8 +70,9 @@ export async function push(
 
 /** Every page of a pull from `cursor` on, merged: rows by model and id, deleted ids by model. */
 export async function pullAll(server: RunningServer, token: string, cursor: string | null = null) {
-  const rows: Record<string, Map<string, Record<string, unknown>>> = {};
-  const deleted: Record<string, string[]> = {};
+  // Without a prototype, so a model named like an object member is just another model.
+  const rows: Record<string, Map<string, Record<string, unknown>>> = Object.create(null);
+  const deleted: Record<string, string[]> = Object.create(null);
   const pages: { reset: boolean; count: number; cursor: string }[] = [];
   for (;;) {
     const path = cursor === null ? '/sync/pull' : `/sync/pull?cursor=${encodeURIComponent(cursor)}`;

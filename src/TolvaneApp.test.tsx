@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ApiClient } from './core/ApiClient';
 import { AuthController } from './core/AuthController';
@@ -6,8 +6,9 @@ import { AuthUser } from './core/AuthUser';
 import { TokenStore } from './core/TokenStore';
 import { ScriptedServer } from './core/testing/scriptedServer';
 import { SyncEngine, type SyncUser } from './data/SyncEngine';
-import { LocaleController } from './i18n/LocaleController';
+import { LOCALE_KEY, LocaleController } from './i18n/LocaleController';
 import { bnStrings } from './i18n/bnStrings';
+import { enStrings } from './i18n/enStrings';
 import { MemoryBiometricPrompt } from './platform/BiometricPrompt';
 import { installPlatform } from './platform/Platform';
 import { MemorySecureStorage } from './platform/SecureStorage';
@@ -121,4 +122,28 @@ describe('TolvaneApp', () => {
     expect(await screen.findByRole('button', { name: bnStrings['login.signIn'] })).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('tab', { name: bnStrings['notif.tab.news'] })).toBeNull());
   });
+
+  it.each([
+    { stored: null, shown: bnStrings['login.signIn'], never: enStrings['login.signIn'] },
+    { stored: 'en', shown: enStrings['login.signIn'], never: bnStrings['login.signIn'] },
+  ])(
+    'the first screen comes in the stored language ($stored) at once, never in the other',
+    async ({ stored, shown, never }) => {
+      if (stored) storage.values.set(LOCALE_KEY, stored);
+      // the stored language is read after the session: the slower of the two at start
+      const read = storage.read.bind(storage);
+      const slowLocale = vi.spyOn(storage, 'read').mockImplementation(async (key) => {
+        if (key === LOCALE_KEY) await new Promise((resolve) => setTimeout(resolve, 100));
+        return read(key);
+      });
+      const seen = new Set<string>();
+      const observer = new MutationObserver(() => seen.add(document.body.textContent ?? ''));
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      render(<TolvaneApp controllers={createAppControllers({ engine: new RecordingEngine() }, null)} />);
+      expect(await screen.findByRole('button', { name: shown })).toBeTruthy();
+      observer.disconnect();
+      slowLocale.mockRestore();
+      expect([...seen].filter((text) => text.includes(never) || /login\.\w/.test(text))).toEqual([]);
+    },
+  );
 });

@@ -7,10 +7,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import { bnBD as muiBn, enUS as muiEn } from '@mui/material/locale';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { bnBD as pickersBn, enUS as pickersEn } from '@mui/x-date-pickers/locales';
-import { bn as bnDates, enUS as enDates } from 'date-fns/locale';
 import { AuthController } from './core/AuthController';
 import { SyncEngine } from './data/SyncEngine';
 import { AppLocale } from './i18n/AppLocale';
@@ -69,11 +65,6 @@ export function TolvaneApp({ controllers }: TolvaneAppProps) {
 }
 
 const muiLocales = { bn: muiBn, en: muiEn } as const;
-const pickerTexts = {
-  bn: pickersBn.components.MuiLocalizationProvider.defaultProps.localeText,
-  en: pickersEn.components.MuiLocalizationProvider.defaultProps.localeText,
-} as const;
-const dateLocales = { bn: bnDates, en: enDates } as const;
 
 // The toolkit's own texts of its built-in views in the app's language, over the app's theme.
 const localizedThemes = new WeakMap<Theme, Partial<Record<AppLocale, Theme>>>();
@@ -94,13 +85,8 @@ function AppFrame() {
     <LocaleScope locale={locale}>
       <AppThemeFrame>
         <ThemeProvider theme={(outer: Theme) => localizedTheme(outer, locale)}>
-          <LocalizationProvider
-            dateAdapter={AdapterDateFns}
-            adapterLocale={dateLocales[locale]}
-            localeText={pickerTexts[locale]}
-          >
-            <Navigation />
-          </LocalizationProvider>
+          {/* the date pickers bring their own localisation (widgets/AppDatePicker) */}
+          <Navigation />
         </ThemeProvider>
       </AppThemeFrame>
     </LocaleScope>
@@ -119,7 +105,10 @@ function Navigation() {
 
 function RootRouter() {
   const auth = useController(AuthController);
-  if (auth.loading) return <SplashScreen />;
+  // The splash also waits for the stored language: a first screen in one language and then the
+  // other would flash.
+  const locale = useController(LocaleController);
+  if (auth.loading || !locale.ready) return <SplashScreen />;
   if (!auth.user) return <LoginScreen />;
   return <HomeShell />;
 }

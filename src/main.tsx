@@ -1,9 +1,11 @@
 // Entry point: the error handlers, the web set of device services, the root view, and the periodic
 // background sync. Nothing of an error reaches the user here; the log is plain debug output.
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
+import { describe, installErrorHandlers, rootErrorOptions, stackOf } from './appErrors';
 import './theme/fonts';
 import { scheduleBackgroundSync } from './data/BackgroundSync';
 import { WebBackgroundScheduler } from './platform/BackgroundSchedulerWeb';
+import { WebCameraScanner } from './platform/CameraScanner';
 import { WebClipboard } from './platform/Clipboard';
 import { installPlatform } from './platform/Platform';
 import { WebUrlLauncher } from './platform/UrlLauncher';
@@ -14,46 +16,8 @@ import { OpfsFileSystem } from './platform/fs/OpfsFileSystem';
 import { WorkerSqliteFactory } from './platform/sqlite/WorkerSqlite';
 import { TolvaneApp } from './TolvaneApp';
 
-/** The prefix of errors that the view library reports while rendering. */
-const UI_ERROR_PREFIX = 'ReactError: ';
-
-function stackOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
-}
-
-function describe(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
-
-// Errors reported by the view library: its own report first, then our line.
-function uiErrorHandler(kept: ((error: unknown, info: ErrorInfo) => void) | null) {
-  return (error: unknown, info: ErrorInfo) => {
-    kept?.(error, info);
-    console.error(`${UI_ERROR_PREFIX}${describe(error)}`);
-  };
-}
-
-function installErrorHandlers(): void {
-  // An error that no handler caught: logged, and the app goes on.
-  window.addEventListener('error', (event: ErrorEvent) => {
-    const error: unknown = event.error ?? event.message;
-    console.error(`Uncaught: ${describe(error)}\n${stackOf(error)}`);
-    event.preventDefault();
-  });
-  // An asynchronous failure that escaped every handler.
-  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-    const error: unknown = event.reason;
-    console.error(`Zoned uncaught: ${describe(error)}\n${stackOf(error)}`);
-    event.preventDefault();
-  });
-}
-
 function main(): void {
-  installErrorHandlers();
+  installErrorHandlers(window);
   // The device services come first: the controllers made by the root view read the storage at once.
   installPlatform({
     secureStorage: new WebSecureStorage(),
@@ -61,18 +25,14 @@ function main(): void {
     sqlite: new WorkerSqliteFactory(),
     biometricPrompt: new WebAuthnPrompt(),
     backgroundScheduler: new WebBackgroundScheduler(),
+    cameraScanner: new WebCameraScanner(),
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  const defaultReport = (error: unknown) => console.error(error);
-  createRoot(container, {
-    onUncaughtError: uiErrorHandler(defaultReport),
-    onCaughtError: uiErrorHandler(defaultReport),
-    onRecoverableError: uiErrorHandler(null),
-  }).render(<TolvaneApp />);
+  createRoot(container, rootErrorOptions()).render(<TolvaneApp />);
   // Registration logs its own failure and never stops the start.
   void scheduleBackgroundSync();
 }

@@ -4,9 +4,7 @@ import { ApiClient } from '../../src/core/ApiClient';
 import { AuthUser } from '../../src/core/AuthUser';
 import { TokenStore } from '../../src/core/TokenStore';
 import { SyncEngine } from '../../src/data/SyncEngine';
-import { LocalDb, type JsonObject } from '../../src/data/LocalDb';
-import { installPlatform, platform } from '../../src/platform/Platform';
-import { joinPath } from '../../src/platform/sqlite/Sqlite';
+import { installPlatform } from '../../src/platform/Platform';
 import { OpfsFileSystem } from '../../src/platform/fs/OpfsFileSystem';
 import { WorkerSqliteFactory } from '../../src/platform/sqlite/WorkerSqlite';
 import { WebSecureStorage } from '../../src/platform/WebSecureStorage';
@@ -57,71 +55,6 @@ const api = {
     const { engine: e } = started();
     await e.sync();
     await idle(e);
-  },
-  /**
-   * Applies `count` rows as pull pages of `pageSize` to a fresh store, and stores the same records
-   * as JSON text with one statement in one transaction on the same engine; times in ms.
-   */
-  async benchApply(count: number, pageSize: number): Promise<{ apply: number; baseline: number }> {
-    const rows: [string, JsonObject][] = Array.from({ length: count }, (_, i) =>
-      i % 10 === 0
-        ? [
-            'Student',
-            {
-              id: `stu-${i}`,
-              name: `Student ${i}`,
-              studentIdNumber: `ID-${i}`,
-              classRoomId: `cls-${i % 125}`,
-              qrToken: `CARD-${i}`,
-              status: 'ACTIVE',
-            },
-          ]
-        : [
-            'ClassAttendanceRecord',
-            {
-              id: `att-${i}`,
-              classRoomId: `cls-${i % 125}`,
-              studentId: `stu-${i % 5000}`,
-              date: '2025-03-09T00:00:00.000Z',
-              status: 'PRESENT',
-              markedByUserId: 'user-teacher',
-            },
-          ],
-    );
-    const tag = Date.now().toString(36);
-    const db = await LocalDb.open(`bench${tag}`);
-    let start = performance.now();
-    for (let at = 0; at < rows.length; at += pageSize) {
-      const changes: Record<string, JsonObject[]> = {};
-      for (const [model, record] of rows.slice(at, at + pageSize)) (changes[model] ??= []).push(record);
-      await db.applyPull(false, changes, {}, `c${at}`);
-    }
-    const apply = performance.now() - start;
-    await db.close();
-
-    const sqlite = platform('sqlite');
-    const raw = await sqlite.open(joinPath(sqlite.databasesPath, `raw${tag}.db`), {
-      version: 1,
-      onCreate: async (tx) => {
-        await tx.batch([
-          {
-            sql: 'CREATE TABLE rows (model TEXT NOT NULL, id TEXT NOT NULL, k1 TEXT, k2 TEXT, data TEXT NOT NULL, PRIMARY KEY (model, id))',
-          },
-          { sql: 'CREATE INDEX rows_k1 ON rows (model, k1)' },
-          { sql: 'CREATE INDEX rows_k2 ON rows (model, k2)' },
-        ]);
-      },
-    });
-    const sql = 'INSERT INTO rows (model, id, k1, k2, data) VALUES (?, ?, NULL, NULL, ?)';
-    start = performance.now();
-    await raw.transaction((tx) =>
-      tx.batch(
-        rows.map(([model, record]) => ({ sql, params: [model, String(record.id), JSON.stringify(record)] })),
-      ),
-    );
-    const baseline = performance.now() - start;
-    await raw.close();
-    return { apply, baseline };
   },
   state() {
     const { engine: e } = started();

@@ -1,5 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, imageMediaType, READ_TIME_LIMIT_MS } from './ApiClient';
+import {
+  ApiClient,
+  imageMediaType,
+  READ_TIME_LIMIT_MS,
+  RENEWAL_TIME_LIMIT_MS,
+  WRITE_TIME_LIMIT_MS,
+} from './ApiClient';
 import { ApiException, ArgumentError } from './ApiException';
 import { AuthUser } from './AuthUser';
 import type { OfflineSource, OfflineWriteHandler } from './offlineHooks';
@@ -176,20 +182,25 @@ describe('token renewal', () => {
     expect(server.requestsTo('GET', '/x')).toHaveLength(2);
   });
 
-  it('takes up the pair another worker stored, found at once', async () => {
+  it('renews with the refresh token another worker stored meanwhile, never the used one it holds', async () => {
     // The other worker rotated the pair after this one read it into memory.
     await tokens.getRefreshToken();
     await new TokenStore(storage).setTokens('access-other', 'refresh-other');
-    server.on('GET', '/x', onlyFor('access-other'));
-    server.on('POST', '/auth/refresh', { status: 401, body: { message: 'used' } });
+    server.on('GET', '/x', onlyFor('access-2'));
+    server.on('POST', '/auth/refresh', (request: RecordedRequest) =>
+      (request.json as { refreshToken?: string }).refreshToken === 'refresh-other'
+        ? { body: { accessToken: 'access-2', refreshToken: 'refresh-3' } }
+        : { status: 401, body: { message: 'used' } },
+    );
     const ended = vi.fn();
     client.onSessionEnded = ended;
 
     expect(await client.request('/x')).toEqual({ ok: true });
-    expect(sleeps).toEqual([0]);
-    expect(server.requestsTo('POST', '/auth/refresh')[0]?.json).toEqual({ refreshToken: 'refresh-1' });
+    expect(server.requestsTo('POST', '/auth/refresh').map((r) => r.json)).toEqual([
+      { refreshToken: 'refresh-other' },
+    ]);
     expect(ended).not.toHaveBeenCalled();
-    expect(await tokens.getRefreshToken()).toBe('refresh-other');
+    expect(storage.values.get('ixo.refreshToken')).toBe('refresh-3');
   });
 
   it('takes up the pair another worker stored during the 2 s wait', async () => {
@@ -231,7 +242,9 @@ describe('token renewal', () => {
 
   it.each([
     ['is answered with 503', { status: 503, body: '<html>down</html>' }, ApiException],
+    ['is answered with 429', { status: 429, body: { message: 'Slow down' } }, ApiException],
     ['cannot reach the server', { drop: true }, NetworkError],
+    ['is a page that is not JSON', { status: 200, body: '<html>portal</html>' }, FormatError],
   ])('keeps the session when the renewal %s', async (_case, refreshAnswer, errorClass) => {
     server.on('GET', '/x', { status: 401 });
     server.on('POST', '/auth/refresh', refreshAnswer);
@@ -241,7 +254,8 @@ describe('token renewal', () => {
 
     const error = await client.request('/x').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(errorClass);
-    if (error instanceof ApiException) expect(error.statusCode).toBe(503);
+    if (error instanceof ApiException && 'status' in refreshAnswer)
+      expect(error.statusCode).toBe(refreshAnswer.status);
     expect(ended).not.toHaveBeenCalled();
     expect(storage.values).toEqual(before);
     expect(sleeps).toEqual([]);
@@ -252,6 +266,41 @@ describe('token renewal', () => {
     server.on('POST', '/auth/refresh', { body: { accessToken: 'only-one' } });
     const error = await client.request('/x').catch((e: unknown) => e);
     expect(error).toMatchObject({ statusCode: 401, message: 'Session expired' });
+  });
+});
+
+describe('requests bound to a user', () => {
+  const bound = [
+    ['a read', (c: ApiClient, forUser: string) => c.request('/sync/pull', { forUser })],
+    [
+      'a write',
+      (c: ApiClient, forUser: string) => c.request('/sync/push', { method: 'POST', body: {}, forUser }),
+    ],
+    ['a download', (c: ApiClient, forUser: string) => c.getBytes('/img', { forUser })],
+  ] as const;
+
+  it.each(bound)('%s goes out while that user is the one signed in', async (_case, send) => {
+    server.on('GET', '/sync/pull', { body: {} });
+    server.on('POST', '/sync/push', { body: {} });
+    server.on('GET', '/img', { body: 'x' });
+    await send(client, user.id);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer access-1']);
+  });
+
+  it.each(bound)('%s is not sent once the user left, nor as the next one', async (_case, send) => {
+    const ended = vi.fn();
+    client.onSessionEnded = ended;
+    // the other worker signed someone else in
+    const next = new AuthUser('u2', 's2', 'b@c.d', 'Babul', null, 'TEACHER', 'ACTIVE');
+    await new TokenStore(storage).setSession('access-b', 'refresh-b', next);
+    await expect(send(client, user.id)).rejects.toMatchObject({
+      statusCode: 401,
+      message: 'Session expired',
+    });
+    await tokens.clear();
+    await expect(send(client, user.id)).rejects.toMatchObject({ statusCode: 401 });
+    expect(server.requests).toEqual([]);
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 
@@ -577,6 +626,62 @@ describe('uploads and downloads', () => {
     });
     expect(ended).toHaveBeenCalledTimes(1);
     expect(storage.values.size).toBe(0);
+  });
+
+  describe('time limits of writes and renewals', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      [
+        'a push',
+        (c: ApiClient) => c.request('/sync/push', { method: 'POST', body: { mutations: [] } }),
+        '/sync/push',
+      ],
+      [
+        'an upload',
+        (c: ApiClient) => c.multipartPost('/schools/me/logo', {}, '/pics/logo'),
+        '/schools/me/logo',
+      ],
+      [
+        'a sign-up',
+        (c: ApiClient) => c.request('/auth/schools', { method: 'POST', body: {}, skipAuth: true }),
+        '/auth/schools',
+      ],
+    ])('%s that is never answered gives up after the write limit', async (_case, send, path) => {
+      server.on('POST', path, { hang: true });
+      const write = send(client).catch((e: unknown) => e);
+      await server.waitFor((r) => r.length === 1);
+      await vi.advanceTimersByTimeAsync(WRITE_TIME_LIMIT_MS - 1);
+      let settled = false;
+      void write.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await write).toBeInstanceOf(TimeoutError);
+    });
+
+    it('gives up a hanging renewal, keeps the session and renews afresh next time', async () => {
+      server.once('POST', '/things', { status: 401 }, { status: 401 });
+      server.on('POST', '/things', { body: { ok: true } });
+      server.once('POST', '/auth/refresh', { hang: true });
+      server.on('POST', '/auth/refresh', { body: { accessToken: 'access-2', refreshToken: 'refresh-2' } });
+      const ended = vi.fn();
+      client.onSessionEnded = ended;
+      const first = client.request('/things', { method: 'POST', body: {} }).catch((e: unknown) => e);
+      await server.waitFor((r) => r.some((x) => x.path === '/auth/refresh'));
+      await vi.advanceTimersByTimeAsync(RENEWAL_TIME_LIMIT_MS);
+      expect(await first).toBeInstanceOf(TimeoutError);
+      expect(ended).not.toHaveBeenCalled();
+      expect(client.refreshInFlight).toBeNull();
+      vi.useRealTimers();
+      expect(await client.request('/things', { method: 'POST', body: {} })).toEqual({ ok: true });
+      expect(storage.values.get('ixo.refreshToken')).toBe('refresh-2');
+    });
   });
 
   it('raises a failed download as "Failed to load image"', async () => {

@@ -8,11 +8,13 @@ import { ApiException } from './ApiException';
 import { AuthUser } from './AuthUser';
 import type { DeviceAccount } from './DeviceAccount';
 import { DeviceVault, normalizeIdentity, OfflineSignInException, VAULT_ITERATIONS } from './DeviceVault';
-import { asObject, isJsonObject, requiredString } from './json';
+import { asObject, isJsonObject, own, requiredString } from './json';
 import { QuickLogin } from './QuickLogin';
 import { TokenStore } from './TokenStore';
 
 export const SIGN_IN_TIME_LIMIT_MS = 15_000;
+/** How long a sign-out waits for a running token renewal. */
+const LOGOUT_RENEWAL_WAIT_MS = 5_000;
 
 export interface AuthControllerOptions {
   api?: ApiClient;
@@ -104,7 +106,7 @@ export class AuthController extends Observable {
       throw error;
     }
     const json = asObject(answer, 'sign-in answer');
-    const user = AuthUser.fromJson(json.user);
+    const user = AuthUser.fromJson(own(json, 'user'));
     const accessToken = requiredString(json, 'accessToken', 'sign-in answer');
     const refreshToken = requiredString(json, 'refreshToken', 'sign-in answer');
     // Built before anything is stored, so a failure here leaves nothing behind.
@@ -218,6 +220,8 @@ export class AuthController extends Observable {
   async logout(): Promise<void> {
     const user = this.user;
     if (user) {
+      // A renewal on the wire rotates the refresh token: seal the new one, not the one it replaces.
+      await this.api.renewalSettled(LOGOUT_RENEWAL_WAIT_MS);
       const secret = await this.tokens.getDeviceSecret(user.id);
       // The stored token, not the one in memory: the background worker may have rotated it.
       const refreshToken = await this.tokens.getStoredRefreshToken();

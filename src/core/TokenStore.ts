@@ -18,6 +18,9 @@ export class TokenStore {
 
   private accessToken: string | null = null;
   private refreshToken: string | null = null;
+  private epoch = 0;
+  /** The user the tokens in memory belong to; undefined until read or written. */
+  private sessionUser: string | null | undefined = undefined;
 
   /** Without a storage the installed platform's secure storage is used (looked up on each call). */
   constructor(private readonly explicitStorage?: SecureStorage) {}
@@ -44,8 +47,51 @@ export class TokenStore {
     }
   }
 
+  /**
+   * Which session this worker holds: it changes with every sign-in and sign-out, and not with a
+   * renewal. A request keeps the value it started under, so it never carries on as someone else.
+   */
+  get session(): number {
+    return this.epoch;
+  }
+
+  /** Whose session the stored tokens are now, read from the storage (the other worker may have signed in). */
+  async storedUserId(): Promise<string | null> {
+    const text = await this.quietRead(USER_KEY);
+    if (text === null) return null;
+    try {
+      const user: unknown = JSON.parse(text);
+      const id = typeof user === 'object' && user !== null ? (user as { id?: unknown }).id : null;
+      return typeof id === 'string' ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Whether `session` is still this worker's session and still the one in the storage. Nothing of a
+   * session that ended may be written over, or cleared from, the session that followed it.
+   */
+  async holds(session: number): Promise<boolean> {
+    if (session !== this.epoch) return false;
+    const mine = await this.sessionUserId();
+    const stored = await this.storedUserId();
+    return session === this.epoch && stored === mine;
+  }
+
+  /** Learnt with the tokens when they are first read from the storage. */
+  private async sessionUserId(): Promise<string | null> {
+    if (this.sessionUser === undefined) {
+      const epoch = this.epoch;
+      const stored = await this.storedUserId();
+      if (epoch === this.epoch && this.sessionUser === undefined) this.sessionUser = stored;
+    }
+    return this.sessionUser ?? null;
+  }
+
   async getAccessToken(): Promise<string | null> {
     if (this.accessToken !== null) return this.accessToken;
+    await this.sessionUserId();
     const stored = await this.quietRead(ACCESS_TOKEN_KEY);
     if (stored !== null) this.accessToken = stored;
     return stored;
@@ -53,6 +99,7 @@ export class TokenStore {
 
   async getRefreshToken(): Promise<string | null> {
     if (this.refreshToken !== null) return this.refreshToken;
+    await this.sessionUserId();
     const stored = await this.quietRead(REFRESH_TOKEN_KEY);
     if (stored !== null) this.refreshToken = stored;
     return stored;
@@ -82,14 +129,19 @@ export class TokenStore {
    * stored refresh token is a different one. True when a pair was adopted.
    */
   async takeUpRotatedTokens(refused: string): Promise<boolean> {
+    const session = this.epoch;
     const stored = await this.quietRead(REFRESH_TOKEN_KEY);
     if (stored === null || stored === refused) return false;
+    // A pair stored by another user's sign-in is not a rotation of this session's.
+    if (!(await this.holds(session))) return false;
     this.refreshToken = stored;
     this.accessToken = await this.quietRead(ACCESS_TOKEN_KEY);
     return true;
   }
 
   async setSession(accessToken: string, refreshToken: string, user: AuthUser): Promise<void> {
+    this.epoch += 1;
+    this.sessionUser = user.id;
     this.accessToken = accessToken;
     this.refreshToken = refreshToken;
     await Promise.all([
@@ -101,6 +153,8 @@ export class TokenStore {
 
   /** After an offline sign-in: no access token, so the first request renews the pair. */
   async setOfflineSession(refreshToken: string, user: AuthUser): Promise<void> {
+    this.epoch += 1;
+    this.sessionUser = user.id;
     this.accessToken = null;
     this.refreshToken = refreshToken;
     await Promise.all([
@@ -112,6 +166,8 @@ export class TokenStore {
 
   /** Ends the session; device accounts and device secrets stay. */
   async clear(): Promise<void> {
+    this.epoch += 1;
+    this.sessionUser = null;
     this.accessToken = null;
     this.refreshToken = null;
     await Promise.all([

@@ -8,40 +8,45 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The value of `key` itself, never one inherited from the object prototype (such as "constructor"). */
+export function own(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
 export function asObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`);
   return value;
 }
 
 export function requiredString(json: JsonObject, key: string, what: string): string {
-  const value = json[key];
+  const value = own(json, key);
   if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" must be text`);
   return value;
 }
 
 export function optionalString(json: JsonObject, key: string, what: string): string | null {
-  const value = json[key];
+  const value = own(json, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" must be text or null`);
   return value;
 }
 
 export function optionalNumber(json: JsonObject, key: string, what: string): number | null {
-  const value = json[key];
+  const value = own(json, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') throw new TypeError(`${what}: "${key}" must be a number or null`);
   return value;
 }
 
 export function requiredInteger(json: JsonObject, key: string, what: string): number {
-  const value = json[key];
+  const value = own(json, key);
   if (typeof value !== 'number' || !Number.isInteger(value))
     throw new TypeError(`${what}: "${key}" must be an integer`);
   return value;
 }
 
 export function optionalInteger(json: JsonObject, key: string, what: string): number | null {
-  const value = json[key];
+  const value = own(json, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new TypeError(`${what}: "${key}" must be an integer or null`);
@@ -50,14 +55,14 @@ export function optionalInteger(json: JsonObject, key: string, what: string): nu
 }
 
 export function optionalBoolean(json: JsonObject, key: string, what: string): boolean | null {
-  const value = json[key];
+  const value = own(json, key);
   if (value === undefined || value === null) return null;
   if (typeof value !== 'boolean') throw new TypeError(`${what}: "${key}" must be true, false or null`);
   return value;
 }
 
 export function optionalObject(json: JsonObject, key: string, what: string): JsonObject | null {
-  const value = json[key];
+  const value = own(json, key);
   if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) throw new TypeError(`${what}: "${key}" must be an object or null`);
   return value;

@@ -106,13 +106,15 @@ describe('class attendance report', () => {
     expect(await answer(path)).toBeNull();
   });
 
-  it('a record whose date is shorter than a day fails the report', async () => {
+  it.each([
+    ['inside the range fails the report', '2025-03-1', true],
+    ['outside the range is not read', '2025-03', false],
+  ])('a record whose date is shorter than a day %s', async (_, date, fails) => {
     await seed({
-      ClassAttendanceRecord: [
-        { id: 'bad', classRoomId: 'c1', studentId: 's1', date: '2025-03', status: 'PRESENT' },
-      ],
+      ClassAttendanceRecord: [{ id: 'bad', classRoomId: 'c1', studentId: 's1', date, status: 'PRESENT' }],
     });
-    await expect(answer(report)).rejects.toThrow(TypeError);
+    if (fails) await expect(answer(report)).rejects.toThrow(TypeError);
+    else await expect(answer(report)).resolves.toMatchObject({ from: '2025-03-01' });
   });
 
   it.each([

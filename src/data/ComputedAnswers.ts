@@ -6,6 +6,7 @@ import {
   homeworkOf,
   notesOf,
   sortedRows,
+  sortRows,
   textOf,
   withTeacher,
   type RouteContext,
@@ -38,14 +39,19 @@ export async function classAttendanceReport({ db, query }: RouteContext): Promis
   const to = query.get('to');
   if (classRoomId === undefined || from === undefined || to === undefined) return null;
 
-  const students = (await sortedRows(db, 'Student', 'studentIdNumber', { k2: classRoomId })).filter(
-    (s) => s['status'] === 'ACTIVE',
-  );
+  // the records' k2 is their day: only the days asked for are read, over the index of both keys,
+  // so the answer does not grow with the class's history (a record outside the range whose date
+  // is not a whole day goes unseen; one inside it still fails the report below)
+  const [classStudents, records] = await db.rowsAll([
+    { model: 'Student', k2: classRoomId },
+    { model: 'ClassAttendanceRecord', k1: classRoomId, k2From: from, k2To: to },
+  ]);
+  const students = sortRows(classStudents!, 'studentIdNumber').filter((s) => s['status'] === 'ACTIVE');
   const perStudent = new Map<string, Counters>();
   for (const student of students) perStudent.set(textOf(student['id']), zeroCounters());
 
   const perDay = new Map<string, Counters>();
-  for (const record of await db.rows('ClassAttendanceRecord', classRoomId)) {
+  for (const record of records!) {
     const date = textOf(record['date']);
     if (date.length < 10) throw new TypeError(`Attendance record ${textOf(record['id'])}: bad date ${date}`);
     const day = date.slice(0, 10);

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { LocalDb, type JsonObject } from './LocalDb';
+import { LocalDb, RowPuts, type JsonObject } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
+import { installPlatform } from '../platform/Platform';
+import { NodeHost } from '../platform/sqlite/NodeSqlite';
+import { SqliteConnectionPool } from '../platform/sqlite/SqliteConnection';
 
 let storage: TempStorage;
 
@@ -23,7 +26,17 @@ function stored(userId: string): unknown[] {
   }
 }
 
-describe('a pull page stores every row exactly as a single write of it would', () => {
+// where statements are costly (the browser) plain rows go as one statement over JSON; every row
+// must come out as it does where each row has a statement of its own
+describe.each([
+  ['one statement per row', true],
+  ['rows as JSON', false],
+])('a pull page stores every row exactly as a single write of it would (%s)', (_mode, perRow) => {
+  beforeEach(() => {
+    const host = Object.assign(new NodeHost(storage.dir), { cheapStatements: perRow });
+    installPlatform({ sqlite: new SqliteConnectionPool(host) });
+  });
+
   it.each<[string, Record<string, JsonObject[]>]>([
     [
       'plain rows of several models',
@@ -84,5 +97,25 @@ describe('a pull page stores every row exactly as a single write of it would', (
     }
     await single.close();
     expect(stored('pulled')).toEqual(stored('single'));
+  });
+});
+
+describe('pages that the fast path cannot take', () => {
+  it('keeps rows with characters outside the basic plane on the fast path, and later rows too', () => {
+    const puts = new RowPuts();
+    puts.add('Student', { id: 's1', qrToken: 'card-😀' });
+    puts.add('Student', { id: 's2', qrToken: 'plain' });
+    expect(puts.statements()).toHaveLength(1);
+    puts.add('Student', { id: 's3', qrToken: 'x\ud800' });
+    puts.add('Student', { id: 's4' });
+    expect(puts.statements()).toHaveLength(3);
+  });
+
+  it('applies a page of 150,000 rows that each need a statement of their own', async () => {
+    const db = await LocalDb.open('huge');
+    const records = Array.from({ length: 150_000 }, (_, i) => ({ id: `r${i}\u0000` }));
+    await db.applyPull(false, { Visitor: records }, {}, 'c1');
+    expect((await db.rows('Visitor')).length).toBe(150_000);
+    await db.close();
   });
 });

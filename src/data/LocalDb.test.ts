@@ -345,6 +345,51 @@ describe('optimistic edits', () => {
     expect(await db.byId('StockItem', 'mA')).toBeNull();
   });
 
+  it.each([
+    ['applied then refused', ['applied', 'refused']],
+    ['refused then applied', ['refused', 'applied']],
+  ] as const)(
+    'one push answer settling a create and a later edit of its row (%s) leaves no row behind',
+    async (_, kinds) => {
+      await db.enqueueWithRows('StockItem', 'mA', 'create', {}, [['StockItem', { id: 'mA', quantity: 1 }]]);
+      await db.enqueueWithRows('StockItem', 'mB', 'update', { stockItemId: 'mA' }, [
+        ['StockItem', { id: 'mA', quantity: 5 }],
+      ]);
+      const settle = { mA: kinds[0], mB: kinds[1] } as const;
+      await db.settlePush(
+        (['mA', 'mB'] as const).map((id) =>
+          settle[id] === 'applied'
+            ? { mutationId: id, kind: 'applied' as const, data: { id: `srv-${id}` } }
+            : { mutationId: id, kind: 'refused' as const, message: 'no' },
+        ),
+      );
+      expect(await db.byId('StockItem', 'mA')).toBeNull();
+      expect((await db.outbox()).map((e) => [e.mutationId, e.error])).toEqual(
+        (['mA', 'mB'] as const).filter((id) => settle[id] === 'refused').map((id) => [id, 'no']),
+      );
+    },
+  );
+
+  it('settling an answer rewrites every queued id once, a whole string for numbered ids', async () => {
+    await db.enqueue('Exam', 'mE', 'create', {});
+    await db.enqueue('ExamMark', 'mM', 'record', { examId: 'mE', note: 'for mE' });
+    await db.enqueue('FeePayment', 'mP1', 'create', { feeInvoiceId: 'mI-1' });
+    await db.enqueue('FeePayment', 'mP10', 'create', { feeInvoiceId: 'mI-10' });
+    await db.settlePush([
+      { mutationId: 'mE', kind: 'applied', data: { id: 'exam-9' } },
+      {
+        mutationId: 'mI',
+        kind: 'applied',
+        data: { invoices: Array.from({ length: 11 }, (_, i) => ({ id: `inv-${i}`, studentId: `s${i}` })) },
+      },
+    ]);
+    expect((await db.outbox()).map((e) => e.payload)).toEqual([
+      { examId: 'exam-9', note: 'for exam-9' },
+      { feeInvoiceId: 'inv-1' },
+      { feeInvoiceId: 'inv-10' },
+    ]);
+  });
+
   it('a pulled change of an edited row becomes what a refusal restores', async () => {
     await db.putRow('StockItem', original);
     await db.putOptimistic('m1', 'StockItem', { ...original, quantity: 7 });
@@ -377,16 +422,22 @@ describe('pull pages', () => {
     expect(await db.get()).toBe('cur-1');
   });
 
-  it('a reset page with no changes empties the mirror, keeps the queue and before-images', async () => {
+  it.each([
+    ['leaves the edited row out: a refusal brings back nothing', {}, null],
+    [
+      "sends the edited row again: a refusal restores the page's version",
+      { StockItem: [{ id: 'st1', quantity: 4 }] },
+      { id: 'st1', quantity: 4 },
+    ],
+  ])('a reset page that %s; the queue stays', async (_, changes, restored) => {
     await db.putRow('StockItem', { id: 'st1', quantity: 10 });
     await db.enqueue('StockItem', 'm1', 'adjust', { delta: 1 });
     await db.putOptimistic('m1', 'StockItem', { id: 'st1', quantity: 11 });
-    await db.applyPull(true, {}, {}, 'cur-r');
-    expect(await db.rows('StockItem')).toEqual([]);
+    await db.applyPull(true, changes, {}, 'cur-r');
     expect(await db.get()).toBe('cur-r');
     expect((await db.outbox()).length).toBe(1);
     await db.markRefused('m1', 'no');
-    expect(await db.byId('StockItem', 'st1')).toEqual({ id: 'st1', quantity: 10 });
+    expect(await db.byId('StockItem', 'st1')).toEqual(restored);
   });
 
   it('a record without id fails the whole page, cursor included', async () => {
@@ -421,6 +472,45 @@ describe('saved answers and grouped reads', () => {
     const results = await Promise.allSettled([work('a', true), work('b')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
     expect(events).toEqual(['a start', 'a end', 'b start', 'b end']);
+  });
+
+  it('reads of one answer take no write lock: another connection writes meanwhile', async () => {
+    await db.putRow('ClassRoom', { id: 'c1' });
+    const other = new Database(join(storage.dir, 'ixo_u1.db'), { timeout: 0 });
+    try {
+      const seen = await db.read(async (reader) => {
+        const before = await reader.rows('ClassRoom');
+        other.prepare("INSERT INTO kv (key, value) VALUES ('other', 'x')").run();
+        return [before.length, (await reader.rows('ClassRoom')).length];
+      });
+      expect(seen).toEqual([1, 1]);
+      expect(await db.get('other')).toBe('x');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('reads a day range of one class over the index of the model and both keys', async () => {
+    const days = ['2025-03-01', '2025-03-02', '2025-03-03', '2025-04-01'];
+    for (const [i, date] of days.entries()) {
+      await db.putRow('ClassAttendanceRecord', { id: `a${i}`, classRoomId: 'c1', date: `${date}T08:00:00Z` });
+    }
+    await db.putRow('ClassAttendanceRecord', { id: 'other', classRoomId: 'c2', date: '2025-03-02' });
+    const [inRange] = await db.rowsAll([
+      { model: 'ClassAttendanceRecord', k1: 'c1', k2From: '2025-03-02', k2To: '2025-03-31' },
+    ]);
+    expect(inRange!.map((r) => r.id).sort()).toEqual(['a1', 'a2']);
+    const file = raw();
+    try {
+      const plan = file
+        .prepare(
+          'EXPLAIN QUERY PLAN SELECT data FROM rows WHERE model = ? AND k1 = ? AND k2 >= ? AND k2 <= ?',
+        )
+        .all('ClassAttendanceRecord', 'c1', '2025-03-02', '2025-03-31') as { detail: string }[];
+      expect(plan.map((p) => p.detail).join()).toMatch(/rows_k12 \(model=\? AND k1=\? AND k2>\? AND k2<\?\)/);
+    } finally {
+      file.close();
+    }
   });
 
   it('reads of one answer share a transaction; a write waits until it has ended', async () => {

@@ -95,6 +95,8 @@ export class OutboxEntry {
     readonly op: string,
     readonly payload: JsonObject,
     readonly error: string | null,
+    /** queue position, for telling whether a view of the outbox is still whole */
+    readonly seq = 0,
   ) {}
 
   get kind(): string {
@@ -114,12 +116,20 @@ export class OutboxEntry {
     if (error !== null && error !== undefined && typeof error !== 'string') {
       throw new TypeError('Outbox line: error must be text or null');
     }
-    return new OutboxEntry(mutation_id, entity, op, decodeObject(payload, 'Outbox payload'), error ?? null);
+    return new OutboxEntry(
+      mutation_id,
+      entity,
+      op,
+      decodeObject(payload, 'Outbox payload'),
+      error ?? null,
+      Number(seq),
+    );
   }
 }
 
 function putRowStatement(model: string, record: JsonObject): SqliteStatement {
-  const [key1, key2] = rowKeys[model] ?? [null, null];
+  // model names come from the server: only the table's own entries name keys ("constructor" does not)
+  const [key1, key2] = Object.hasOwn(rowKeys, model) ? rowKeys[model]! : [null, null];
   return {
     sql: 'INSERT OR REPLACE INTO rows (model, id, k1, k2, data) VALUES (?, ?, ?, ?, ?)',
     params: [
@@ -137,7 +147,7 @@ const PUT_ROWS_FROM_JSON =
   'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4 FROM json_each(?) ORDER BY key';
 
 /** Text that goes through JSON into SQLite and back unchanged (no NUL, no surrogate halves). */
-const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/;
+const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/u;
 
 /**
  * The rows of a pull page as few statements: one statement over a JSON array instead of one per
@@ -145,16 +155,26 @@ const PLAIN_TEXT = /^[^\u0000\ud800-\udfff]*$/;
  * values would not pass through JSON exactly as they are bound (text with NUL or surrogate halves)
  * is written with its own statement instead.
  */
-class RowPuts {
+export class RowPuts {
   private readonly plain: SqliteValue[][] = [];
   private readonly single: SqliteStatement[] = [];
+
+  /** `perRow`: where statements are cheap, every row gets its own (prepared once) statement. */
+  constructor(private readonly perRow = false) {}
 
   add(model: string, record: JsonObject): void {
     const statement = putRowStatement(model, record);
     const params = statement.params as SqliteValue[];
     const [, id, k1, k2] = params;
     const fits = (v: SqliteValue | undefined) => v === null || (typeof v === 'string' && PLAIN_TEXT.test(v));
-    if (this.single.length === 0 && PLAIN_TEXT.test(model) && fits(id) && fits(k1) && fits(k2)) {
+    if (
+      !this.perRow &&
+      this.single.length === 0 &&
+      PLAIN_TEXT.test(model) &&
+      fits(id) &&
+      fits(k1) &&
+      fits(k2)
+    ) {
       this.plain.push(params);
     } else {
       this.single.push(statement);
@@ -168,24 +188,70 @@ class RowPuts {
   }
 }
 
+export interface OutboxSummary {
+  entries: number;
+  /** the sum of the entries' queue positions */
+  seqs: number;
+  refused: number;
+}
+
+/** The fingerprint of an outbox as a list of entries holds it. */
+export function summaryOf(entries: readonly OutboxEntry[]): OutboxSummary {
+  let seqs = 0;
+  let refused = 0;
+  for (const e of entries) {
+    seqs += e.seq;
+    if (e.error !== null) refused++;
+  }
+  return { entries: entries.length, seqs, refused };
+}
+
+/** Rows of a model by its keys: k1 and k2 equal to a value, or k2 within a range of text. */
+export interface RowsQuery {
+  model: string;
+  id?: string | null;
+  k1?: string | null;
+  k2?: string | null;
+  /** k2 at least / at most this text (a day range over the index on the model and both keys) */
+  k2From?: string | null;
+  k2To?: string | null;
+}
+
+function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
+  const where = ['model = ?'];
+  const params: SqliteValue[] = [q.model];
+  const add = (condition: string, value: string | null | undefined) => {
+    if (value === undefined || value === null) return;
+    where.push(condition);
+    params.push(value);
+  };
+  add('id = ?', q.id);
+  add('k1 = ?', q.k1);
+  add('k2 = ?', q.k2);
+  add('k2 >= ?', q.k2From);
+  add('k2 <= ?', q.k2To);
+  return [`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params];
+}
+
 /** The read operations, over the database or over one transaction of it. */
 export class LocalDbReader {
   constructor(protected readonly exec: SqliteExecutor) {}
 
   /** The rows of a model, filtered by k1 and k2 when given (null counts as not given); no order. */
   async rows(model: string, k1?: string | null, k2?: string | null): Promise<JsonObject[]> {
-    const where = ['model = ?'];
-    const params: SqliteValue[] = [model];
-    if (k1 !== undefined && k1 !== null) {
-      where.push('k1 = ?');
-      params.push(k1);
-    }
-    if (k2 !== undefined && k2 !== null) {
-      where.push('k2 = ?');
-      params.push(k2);
-    }
-    const found = await this.exec.query(`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params);
+    const found = await this.exec.query(...rowsQuery({ model, k1, k2 }));
     return found.map((row) => decodeObject(row['data'], model));
+  }
+
+  /** Several row lists read together: one consistent read, one call to the engine. */
+  async rowsAll(queries: readonly RowsQuery[]): Promise<JsonObject[][]> {
+    const found = await this.exec.queryAll(
+      queries.map((q) => {
+        const [sql, params] = rowsQuery(q);
+        return { sql, params };
+      }),
+    );
+    return found.map((rows, i) => rows.map((row) => decodeObject(row['data'], queries[i]!.model)));
   }
 
   async byId(model: string, id: string): Promise<JsonObject | null> {
@@ -230,6 +296,144 @@ export class LocalDbReader {
     const found = await this.exec.query('SELECT * FROM outbox ORDER BY seq');
     return found.map((row) => OutboxEntry._fromRow(row));
   }
+
+  /** A cheap fingerprint of the outbox: what a view of it must match to be whole. */
+  async outboxSummary(): Promise<OutboxSummary> {
+    const found = await this.exec.query(
+      'SELECT count(*) AS entries, total(seq) AS seqs, count(error) AS refused FROM outbox',
+    );
+    const row = found[0] ?? {};
+    return { entries: Number(row['entries']), seqs: Number(row['seqs']), refused: Number(row['refused']) };
+  }
+}
+
+/**
+ * The statements that undo one change's optimistic edits, given its `optimistic` lines newest first.
+ * `gone` collects rows that a change created and that are now deleted, by the change: lines of other
+ * changes on such a row, read before that delete, are skipped as the delete drops them.
+ */
+function undoStatements(
+  lines: readonly SqliteRow[],
+  mutationId: string,
+  restore: boolean,
+  gone: Map<string, string>,
+): SqliteStatement[] {
+  const statements: SqliteStatement[] = [];
+  for (const line of lines) {
+    const model = String(line['model']);
+    const id = String(line['id']);
+    const key = `${model}\u0000${id}`;
+    const deletedBy = gone.get(key);
+    if (deletedBy !== undefined && deletedBy !== mutationId) continue;
+    const before = line['before'];
+    if (before === null || before === undefined) {
+      gone.set(key, mutationId);
+      statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
+      // later changes that edited this row hold before-images of a row that is now gone; were
+      // they refused, restoring them would leave a row under a mutation id that no pull removes
+      statements.push({
+        sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND mutation_id <> ?',
+        params: [model, id, mutationId],
+      });
+    } else if (restore) {
+      statements.push(putRowStatement(model, decodeObject(before, `Before-image of ${model}`)));
+    }
+  }
+  statements.push({ sql: 'DELETE FROM optimistic WHERE mutation_id = ?', params: [mutationId] });
+  return statements;
+}
+
+/** What the server made of one pushed change, as the store settles it. */
+export type PushSettlement =
+  | { mutationId: string; kind: 'applied'; data: unknown }
+  | { mutationId: string; kind: 'refused'; message: string };
+
+/** A queued id and the server's id that replaces it: the text inside a JSON string, or a whole string. */
+type IdRewrite = [from: string, to: string];
+
+/**
+ * The ids the server gave the records a change created: its `id`, and for invoices made for a whole
+ * class the invoice of each student (the local rows are "<mutation id>-<i>"; the server's order of
+ * the students need not be ours, so they are paired by student, else by position).
+ */
+async function serverIdsOf(ex: SqliteExecutor, mutationId: string, data: unknown): Promise<IdRewrite[]> {
+  if (!isJsonObject(data)) return [];
+  const rewrites: IdRewrite[] = [];
+  const invoices = data['invoices'];
+  if (Array.isArray(invoices) && invoices.length > 0) {
+    const made = invoices.filter(
+      (i): i is { id: string; studentId?: unknown } => isJsonObject(i) && typeof i['id'] === 'string',
+    );
+    const local = await ex.query(
+      'SELECT o.id AS id, r.k1 AS studentId FROM optimistic o LEFT JOIN rows r ON r.model = o.model AND r.id = o.id ' +
+        "WHERE o.mutation_id = ? AND o.model = 'FeeInvoice' AND o.before IS NULL ORDER BY o.rowid",
+      [mutationId],
+    );
+    // without its lines (a store that lost them) the invoices can only be paired by position
+    const lines =
+      local.length > 0 ? local : made.map((_, i) => ({ id: `${mutationId}-${i}`, studentId: null }));
+    const used = new Set<number>();
+    const unpaired: string[] = [];
+    for (const line of lines) {
+      const localId = String(line['id']);
+      const at = made.findIndex(
+        (m, i) => !used.has(i) && line['studentId'] !== null && m.studentId === line['studentId'],
+      );
+      if (at < 0) {
+        unpaired.push(localId);
+        continue;
+      }
+      used.add(at);
+      rewrites.push([JSON.stringify(localId), JSON.stringify(made[at]!.id)]);
+    }
+    const prefix = `${mutationId}-`;
+    for (const localId of unpaired) {
+      const index = Number(localId.slice(prefix.length));
+      const server = made[index];
+      if (!localId.startsWith(prefix) || !Number.isInteger(index) || !server || used.has(index)) continue;
+      used.add(index);
+      rewrites.push([JSON.stringify(localId), JSON.stringify(server.id)]);
+    }
+  }
+  const serverId = data['id'];
+  if (typeof serverId === 'string') rewrites.push([jsonEscaped(mutationId), jsonEscaped(serverId)]);
+  return rewrites;
+}
+
+/**
+ * Where queued payloads may name the records of settled changes: the caller's knowledge of the
+ * outbox up to a queue position (the entries that may name them), so that only those and the
+ * entries queued after it are searched instead of the whole queue.
+ */
+export interface RewriteScope {
+  /** the last queue position the caller knows the payloads of */
+  knownThrough: number;
+  /** queue positions of known entries that may name one of these mutation ids; null: any may */
+  mayName(mutationIds: readonly string[]): readonly number[] | null;
+}
+
+/** Rewrites queued payloads for many ids at once: one statement per chunk of ids. */
+function rewriteStatements(
+  rewrites: readonly IdRewrite[],
+  where: { sql: string; params: SqliteValue[] } | null,
+): SqliteStatement[] {
+  const statements: SqliteStatement[] = [];
+  const CHUNK = 100;
+  for (let at = 0; at < rewrites.length; at += CHUNK) {
+    const chunk = rewrites.slice(at, at + CHUNK);
+    let expression = 'payload';
+    const replaceParams: SqliteValue[] = [];
+    for (const [from, to] of chunk) {
+      expression = `replace(${expression}, ?, ?)`;
+      replaceParams.push(from, to);
+    }
+    const named = chunk.map(() => 'instr(payload, ?) > 0').join(' OR ');
+    statements.push({
+      sql: `UPDATE outbox SET payload = ${expression} WHERE ${where ? `(${where.sql}) AND ` : ''}(${named})`,
+      params: [...replaceParams, ...(where?.params ?? []), ...chunk.map(([from]) => from)],
+    });
+  }
+  return statements;
 }
 
 /** The write operations that make up larger ones; `ex` is the transaction they run in. */
@@ -269,25 +473,7 @@ const writes = {
       'SELECT model, id, before FROM optimistic WHERE mutation_id = ? ORDER BY rowid DESC',
       [mutationId],
     );
-    const statements: SqliteStatement[] = [];
-    for (const line of lines) {
-      const model = String(line['model']);
-      const id = String(line['id']);
-      const before = line['before'];
-      if (before === null || before === undefined) {
-        statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
-        // later changes that edited this row hold before-images of a row that is now gone; were
-        // they refused, restoring them would leave a row under a mutation id that no pull removes
-        statements.push({
-          sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND mutation_id <> ?',
-          params: [model, id, mutationId],
-        });
-      } else if (restore) {
-        statements.push(putRowStatement(model, decodeObject(before, `Before-image of ${model}`)));
-      }
-    }
-    statements.push({ sql: 'DELETE FROM optimistic WHERE mutation_id = ?', params: [mutationId] });
-    await ex.batch(statements);
+    await ex.batch(undoStatements(lines, mutationId, restore, new Map()));
   },
 };
 
@@ -300,6 +486,8 @@ export class LocalDb extends LocalDbReader {
   private constructor(
     private readonly db: SqliteDatabase,
     readonly path: string,
+    /** write pulled rows one statement each (see `SqliteFactory.cheapStatements`) */
+    private readonly rowsPerStatement: boolean,
   ) {
     super(db);
   }
@@ -326,12 +514,20 @@ export class LocalDb extends LocalDbReader {
 
   static async open(userId: string): Promise<LocalDb> {
     const path = LocalDb.pathFor(userId);
-    const db = await platform('sqlite').open(path, {
+    const sqlite = platform('sqlite');
+    const db = await sqlite.open(path, {
       version: LocalDb.schemaVersion,
       onCreate: createSchema,
       onUpgrade: upgradeSchema,
     });
-    return new LocalDb(db, path);
+    try {
+      const found = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'rows_k12'");
+      if (found.length === 0) await db.execute(CREATE_ROWS_K12);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return new LocalDb(db, path, sqlite.cheapStatements === true);
   }
 
   /** Deletes a user's database file and image folder (the wipe of a forgotten account). */
@@ -370,9 +566,9 @@ export class LocalDb extends LocalDbReader {
 
   // ---- reads in one transaction ----
 
-  /** Runs several reads as one transaction: one consistent view, one lock on the file. */
+  /** Runs several reads as one read transaction: one consistent view, and no write lock. */
   read<T>(work: (reader: LocalDbReader) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => work(new LocalDbReader(tx)));
+    return this.db.readTransaction((tx) => work(new LocalDbReader(tx)));
   }
 
   // ---- the mirror ----
@@ -403,6 +599,18 @@ export class LocalDb extends LocalDbReader {
     await this.db.execute(...enqueueStatement(entity, mutationId, op, payload));
   }
 
+  /** Queues a change with its optimistic rows (`enqueueWithRows`) and gives the entry as stored. */
+  async enqueueEntry(
+    entity: string,
+    mutationId: string,
+    op: string,
+    payload: JsonObject,
+    changes: readonly RowChange[],
+  ): Promise<OutboxEntry> {
+    const seq = await this.enqueueWithRows(entity, mutationId, op, payload, changes);
+    return new OutboxEntry(mutationId, entity, op, payload, null, seq);
+  }
+
   /**
    * Queues a change together with its optimistic rows in one transaction: a push never sees the
    * entry without its rows, and a failing row leaves no entry behind.
@@ -413,9 +621,9 @@ export class LocalDb extends LocalDbReader {
     op: string,
     payload: JsonObject,
     changes: readonly RowChange[],
-  ): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.execute(...enqueueStatement(entity, mutationId, op, payload));
+  ): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      const { lastInsertRowid } = await tx.execute(...enqueueStatement(entity, mutationId, op, payload));
       for (const [model, record] of changes) {
         if (record['__deleted'] === true) {
           const id = record['id'];
@@ -425,6 +633,7 @@ export class LocalDb extends LocalDbReader {
           await writes.putOptimistic(tx, mutationId, model, record);
         }
       }
+      return lastInsertRowid;
     });
   }
 
@@ -463,6 +672,59 @@ export class LocalDb extends LocalDbReader {
     ]);
   }
 
+  /**
+   * Settles one push answer in one transaction: applied changes leave the outbox with their
+   * optimistic rows settled, refused ones keep their refusal with their edits rolled back, and every
+   * queued payload that names a record they created names the server's id. A crash leaves either
+   * all of it or none of it, so no follow-up is ever left naming a record that is no longer queued.
+   */
+  async settlePush(settlements: readonly PushSettlement[], scope: RewriteScope | null = null): Promise<void> {
+    if (settlements.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      const ids = settlements.map((s) => s.mutationId);
+      const marks = ids.map(() => '?').join(',');
+      const lines = await tx.query(
+        `SELECT mutation_id, model, id, before FROM optimistic WHERE mutation_id IN (${marks}) ORDER BY rowid DESC`,
+        ids,
+      );
+      const linesOf = new Map<string, SqliteRow[]>();
+      for (const line of lines) {
+        const id = String(line['mutation_id']);
+        let list = linesOf.get(id);
+        if (!list) linesOf.set(id, (list = []));
+        list.push(line);
+      }
+      const rewrites: IdRewrite[] = [];
+      const statements: SqliteStatement[] = [];
+      const gone = new Map<string, string>();
+      for (const s of settlements) {
+        const own = linesOf.get(s.mutationId) ?? [];
+        if (s.kind === 'applied') {
+          // read before the batch below deletes the rows the change created
+          rewrites.push(...(await serverIdsOf(tx, s.mutationId, s.data)));
+          statements.push({ sql: 'DELETE FROM outbox WHERE mutation_id = ?', params: [s.mutationId] });
+        } else {
+          statements.push({
+            sql: 'UPDATE outbox SET error = ? WHERE mutation_id = ?',
+            params: [s.message, s.mutationId],
+          });
+        }
+        statements.push(...undoStatements(own, s.mutationId, s.kind === 'refused', gone));
+      }
+      let where: { sql: string; params: SqliteValue[] } | null = null;
+      const applied = settlements.filter((x) => x.kind === 'applied').map((x) => x.mutationId);
+      const known = rewrites.length > 0 && scope ? scope.mayName(applied) : null;
+      if (scope && known) {
+        where = {
+          sql: 'seq > ? OR seq IN (SELECT value FROM json_each(?))',
+          params: [scope.knownThrough, JSON.stringify(known)],
+        };
+      }
+      statements.push(...rewriteStatements(rewrites, where));
+      await tx.batch(statements);
+    });
+  }
+
   // ---- optimistic edits ----
 
   async putOptimistic(mutationId: string, model: string, record: JsonObject): Promise<void> {
@@ -486,47 +748,18 @@ export class LocalDb extends LocalDbReader {
     deleted: Readonly<Record<string, readonly string[]>>,
     cursor: string,
   ): Promise<void> {
+    await this.applyPulls([{ reset, changes, deleted, cursor }]);
+  }
+
+  /**
+   * Applies pull pages that arrived back to back in one transaction, each as `applyPull` would, in
+   * order: one commit for them all, and the store holds their rows with the last cursor or, when a
+   * statement fails, none of them.
+   */
+  async applyPulls(pages: readonly PullPage[]): Promise<void> {
+    if (pages.length === 0) return;
     await this.db.transaction(async (tx) => {
-      if (reset) await tx.execute('DELETE FROM rows');
-      // rows with before-images waiting: the page's version becomes what a refusal restores, and a
-      // row the server deleted is not brought back by one
-      const edited = new Set(
-        (await tx.query('SELECT DISTINCT model, id FROM optimistic WHERE before IS NOT NULL')).map(
-          (line) => `${String(line['model'])}\u0000${String(line['id'])}`,
-        ),
-      );
-      const statements: SqliteStatement[] = [];
-      const followUps: SqliteStatement[] = [];
-      const puts = new RowPuts();
-      for (const [model, records] of Object.entries(changes)) {
-        for (const record of records) {
-          puts.add(model, record);
-          const id = record['id'];
-          if (edited.size > 0 && edited.has(`${model}\u0000${String(id)}`)) {
-            followUps.push({
-              sql: 'UPDATE optimistic SET before = ? WHERE model = ? AND id = ? AND before IS NOT NULL',
-              params: [JSON.stringify(record), model, String(id)],
-            });
-          }
-        }
-      }
-      statements.push(...puts.statements());
-      for (const [model, ids] of Object.entries(deleted)) {
-        for (const id of ids) {
-          statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
-          if (edited.size > 0 && edited.has(`${model}\u0000${id}`)) {
-            followUps.push({
-              sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND before IS NOT NULL',
-              params: [model, id],
-            });
-          }
-        }
-      }
-      statements.push({
-        sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
-        params: ['cursor', cursor],
-      });
-      await tx.batch([...statements, ...followUps]);
+      for (const page of pages) await applyPage(tx, page, this.rowsPerStatement);
     });
   }
 
@@ -535,6 +768,71 @@ export class LocalDb extends LocalDbReader {
     this.lastSyncedAt = null;
     await this.db.close();
   }
+}
+
+/** One page of a pull: its rows, deleted ids and the cursor after it. */
+export interface PullPage {
+  reset: boolean;
+  changes: Readonly<Record<string, readonly JsonObject[]>>;
+  deleted: Readonly<Record<string, readonly string[]>>;
+  cursor: string;
+}
+
+async function applyPage(
+  tx: SqliteExecutor,
+  { reset, changes, deleted, cursor }: PullPage,
+  rowsPerStatement: boolean,
+): Promise<void> {
+  if (reset) await tx.execute('DELETE FROM rows');
+  // rows with before-images waiting: the page's version becomes what a refusal restores, and a
+  // row the server deleted is not brought back by one
+  const edited = new Set(
+    (await tx.query('SELECT DISTINCT model, id FROM optimistic WHERE before IS NOT NULL')).map(
+      (line) => `${String(line['model'])}\u0000${String(line['id'])}`,
+    ),
+  );
+  const statements: SqliteStatement[] = [];
+  const followUps: SqliteStatement[] = [];
+  const puts = new RowPuts(rowsPerStatement);
+  for (const [model, records] of Object.entries(changes)) {
+    for (const record of records) {
+      puts.add(model, record);
+      const id = record['id'];
+      if (edited.size > 0 && edited.has(`${model}\u0000${String(id)}`)) {
+        followUps.push({
+          sql: 'UPDATE optimistic SET before = ? WHERE model = ? AND id = ? AND before IS NOT NULL',
+          params: [JSON.stringify(record), model, String(id)],
+        });
+      }
+    }
+  }
+  // a page can yield more statements than a call can take as arguments
+  for (const statement of puts.statements()) statements.push(statement);
+  for (const [model, ids] of Object.entries(deleted)) {
+    for (const id of ids) {
+      statements.push({ sql: 'DELETE FROM rows WHERE model = ? AND id = ?', params: [model, id] });
+      if (edited.size > 0 && edited.has(`${model}\u0000${id}`)) {
+        followUps.push({
+          sql: 'DELETE FROM optimistic WHERE model = ? AND id = ? AND before IS NOT NULL',
+          params: [model, id],
+        });
+      }
+    }
+  }
+  if (reset && edited.size > 0) {
+    // a row the server did not send again is gone; a refusal must not bring it back
+    followUps.push({
+      sql:
+        'DELETE FROM optimistic WHERE before IS NOT NULL AND NOT EXISTS ' +
+        '(SELECT 1 FROM rows WHERE rows.model = optimistic.model AND rows.id = optimistic.id)',
+    });
+  }
+  statements.push({
+    sql: 'INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)',
+    params: ['cursor', cursor],
+  });
+  for (const statement of followUps) statements.push(statement);
+  await tx.batch(statements);
 }
 
 function enqueueStatement(
@@ -551,11 +849,15 @@ function enqueueStatement(
 
 // ---- schema ----
 
+// Day ranges of one class's records (k1 and a range of k2) read only the days asked for. Files
+// made before it have it added at open; it changes nothing an older app version reads.
+const CREATE_ROWS_K12 = 'CREATE INDEX IF NOT EXISTS rows_k12 ON rows (model, k1, k2)';
 const CREATE_ROWS = [
   'CREATE TABLE rows (model TEXT NOT NULL, id TEXT NOT NULL, k1 TEXT, k2 TEXT, data TEXT NOT NULL, ' +
     'PRIMARY KEY (model, id))',
   'CREATE INDEX rows_k1 ON rows (model, k1)',
   'CREATE INDEX rows_k2 ON rows (model, k2)',
+  CREATE_ROWS_K12,
 ];
 const CREATE_OUTBOX =
   'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/ApiClient';
 import { NetworkError } from '../platform/Http';
-import { demoEmail, normalised, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
+import { demoEmail, inRouteOrder, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
 
 let h: SyncHarness;
 
@@ -53,7 +53,7 @@ describe('list routes offline', () => {
     for (const path of paths) {
       const local = await h.client.request(path);
       expect(Array.isArray(local) && local.length > 0, path).toBe(true);
-      expect(normalised(local), path).toEqual(normalised(online.get(path)));
+      expect(inRouteOrder(path, local), path).toEqual(inRouteOrder(path, online.get(path)));
     }
   });
 });

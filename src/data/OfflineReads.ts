@@ -20,6 +20,7 @@ import {
   homeworkOf,
   notesOf,
   sortedRows,
+  sortRows,
   textOf,
   withTeacher,
   type RouteContext,
@@ -75,18 +76,28 @@ async function classRooms({ db }: RouteContext): Promise<unknown> {
 
 async function students(context: RouteContext): Promise<unknown> {
   const { db } = context;
+  const classRoomId = param(context, 'classRoomId');
   const sectionId = param(context, 'sectionId');
   const status = param(context, 'status');
-  const rows = (await sortedRows(db, 'Student', 'studentIdNumber', { k2: param(context, 'classRoomId') }))
+  // the class and its sections come with the students, in one read
+  const [found, roomRows, sectionRows] = await db.rowsAll([
+    { model: 'Student', k2: classRoomId },
+    { model: 'ClassRoom', id: classRoomId },
+    { model: 'Section', k1: classRoomId },
+  ]);
+  const rows = sortRows(found!, 'studentIdNumber')
     .filter((s) => sectionId === null || s['sectionId'] === sectionId)
     .filter((s) => status === null || s['status'] === status);
-  const rooms = new Map<string, JsonObject | null>();
-  const sections = new Map<string, JsonObject | null>();
+  const byId = (list: JsonObject[]) =>
+    new Map<string, JsonObject | null>(list.map((r) => [textOf(r['id']), r]));
+  const rooms = byId(roomRows!);
+  const sections = byId(sectionRows!);
   const lookup = async (cache: Map<string, JsonObject | null>, model: string, id: unknown) => {
     if (typeof id !== 'string') return null;
+    // a student's section of another class is not among those read with the class
     if (!cache.has(id)) cache.set(id, await db.byId(model, id));
-    const found = cache.get(id);
-    return found ? { ...found } : null;
+    const row = cache.get(id);
+    return row ? { ...row } : null;
   };
   const out: JsonObject[] = [];
   for (const student of rows) {
@@ -205,6 +216,9 @@ const ROUTES: ReadonlyArray<readonly [pattern: string, handler: RouteHandler]> =
   ['parents/me/children/*/fee-invoices', childFeeInvoices],
 ];
 
+/** Handlers that read everything they need with one `rowsAll` (rare extra look-ups aside). */
+const ONE_READ: ReadonlySet<RouteHandler> = new Set([students, classAttendanceReport]);
+
 interface ParsedPath {
   segments: string[];
   query: Map<string, string>;
@@ -256,6 +270,8 @@ export class OfflineReads implements OfflineSource {
   }
 
   private answer(handler: RouteHandler, parsed: ParsedPath): Promise<unknown> {
+    // an answer made of one read needs no transaction around it: one call to the engine
+    if (ONE_READ.has(handler)) return handler({ db: this.db, userId: this.userId, ...parsed });
     return this.db.read((db) => handler({ db, userId: this.userId, ...parsed }));
   }
 

@@ -45,7 +45,15 @@ export async function sortedRows(
   field: string,
   { k1 = null, k2 = null, descending = false, limit }: SortOptions = {},
 ): Promise<JsonObject[]> {
-  const rows = await db.rows(model, k1, k2);
+  return sortRows(await db.rows(model, k1, k2), field, { descending, limit });
+}
+
+/** Rows sorted by `field` by the comparison rule, in place; descending puts nulls last. */
+export function sortRows(
+  rows: JsonObject[],
+  field: string,
+  { descending = false, limit }: { descending?: boolean; limit?: number } = {},
+): JsonObject[] {
   const sign = descending ? -1 : 1;
   rows.sort((a, b) => sign * compareValues(a[field], b[field]));
   return limit !== undefined && rows.length > limit ? rows.slice(0, limit) : rows;

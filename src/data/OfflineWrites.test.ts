@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_SCHOOL_ID } from '../../server/seed';
 import { ApiClient } from '../core/ApiClient';
 import { TokenStore } from '../core/TokenStore';
-import { matchWrite, payloadAndLocalBody } from './OfflineWrites';
+import { ApiException } from '../core/ApiException';
+import { MAX_IMAGE_BYTES, matchWrite, payloadAndLocalBody } from './OfflineWrites';
 import { loadApiImage } from './ImageStore';
 import { demoEmail, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
 
@@ -159,6 +160,19 @@ describe('offline writes against the school server', () => {
 
     // another upload path is not taken over
     await expect(h.client.multipartPost('/students/stu-6-1/photo', {}, file)).rejects.toThrow();
+    expect(engine.outbox).toHaveLength(1);
+
+    // an image the server would never take is refused before it is queued
+    const large = join(h.storage.dir, 'large.png');
+    writeFileSync(large, Buffer.alloc(MAX_IMAGE_BYTES + 1));
+    for (const [path, fields] of [
+      ['/schools/me/logo', {}],
+      ['/coursework/notes', { classRoomId: 'cls-6', caption: 'Map' }],
+    ] as const) {
+      await expect(h.client.multipartPost(path, fields, large)).rejects.toEqual(
+        new ApiException(413, 'The image is too large'),
+      );
+    }
     expect(engine.outbox).toHaveLength(1);
   });
 });

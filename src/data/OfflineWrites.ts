@@ -1,5 +1,6 @@
 // Turns the app's supported server writes into queued changes with optimistic edits of the mirror.
 // Every supported write goes through the outbox, online too; the rest go to the server as they are.
+import { ApiException } from '../core/ApiException';
 import type { OfflineWriteHandler, WriteResult } from '../core/offlineHooks';
 import { base64Encode } from '../platform/crypto';
 import { platform } from '../platform/Platform';
@@ -22,6 +23,16 @@ interface Write {
 }
 
 const nullResult: ResultFn = async () => null;
+
+/** The largest image the school server takes; a larger one could never leave the outbox. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+/** Reads an image to be queued, refusing one the server would never take before it is queued. */
+async function imageToQueue(filePath: string): Promise<Uint8Array> {
+  const bytes = await platform('fileSystem').readFile(filePath);
+  if (bytes.length > MAX_IMAGE_BYTES) throw new ApiException(413, 'The image is too large');
+  return bytes;
+}
 
 /** The route table, in match order: key, entity, op, path parameter, result while queued. */
 const TABLE: readonly [key: string, entity: string, op: string, param: string | null, result?: ResultFn][] = [
@@ -150,7 +161,7 @@ export class OfflineWrites implements OfflineWriteHandler {
     mediaType: string,
   ): Promise<WriteResult> {
     if (path === LOGO_PATH) {
-      const bytes = await platform('fileSystem').readFile(filePath);
+      const bytes = await imageToQueue(filePath);
       const image = { base64: base64Encode(bytes), mimeType: mediaType };
       const value = await this.engine.submit('School', 'setLogo', { image }, null, async (id) => {
         if (this.images) await this.images.put(LOGO_PATH, bytes);
@@ -159,7 +170,7 @@ export class OfflineWrites implements OfflineWriteHandler {
       return { handled: true, value };
     }
     if (path === '/coursework/notes') {
-      const bytes = await platform('fileSystem').readFile(filePath);
+      const bytes = await imageToQueue(filePath);
       const payload: JsonObject = { ...fields, image: { base64: base64Encode(bytes), mimeType: mediaType } };
       const local: JsonObject = { ...fields };
       try {

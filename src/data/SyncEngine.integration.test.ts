@@ -4,7 +4,7 @@ import { DEMO_SCHOOL_ID } from '../../server/seed';
 import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import { NetworkError } from '../platform/Http';
-import { demoEmail, normalised, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
+import { demoEmail, inRouteOrder, settled, startSyncHarness, type SyncHarness } from './testing/syncHarness';
 
 let h: SyncHarness;
 
@@ -105,6 +105,28 @@ describe('a refused change', () => {
   });
 });
 
+describe('a change the server can never take', () => {
+  it('is refused alone with its reason, and the changes behind it reach the server', async () => {
+    const { engine } = await signedInEngine('SUPER_ADMIN');
+    await h.stopServer();
+    // a logo queued before the phone checked sizes: larger than any request the server reads
+    const huge = Buffer.alloc(25 * 1024 * 1024, 1).toString('base64');
+    const logo = await engine.enqueue('School', 'setLogo', {
+      image: { base64: huge, mimeType: 'image/png' },
+    });
+    await engine.enqueue('StockItem', 'create', { name: 'Behind the logo', unit: 'box', quantity: 1 });
+    await settled(engine);
+
+    await h.startServerAgain();
+    await engine.sync();
+    await settled(engine);
+    expect(engine.refused.map((e) => e.mutationId)).toEqual([logo]);
+    expect(engine.refused[0]!.error).toMatch(/too large/i);
+    expect(engine.pendingCount).toBe(0);
+    expect(serverRows('StockItem').filter((s) => s.name === 'Behind the logo')).toHaveLength(1);
+  });
+});
+
 describe('changes that depend on each other', () => {
   it('pushes an exam created offline and its marks in two batches, the marks naming the server id', async () => {
     const { engine } = await signedInEngine('TEACHER');
@@ -143,6 +165,61 @@ describe('changes that depend on each other', () => {
     // the mirror holds the server's exam and marks, nothing under the mutation ids
     expect(await engine.db!.byId('Exam', exam.id)).toBeNull();
     expect(await engine.db!.rows('ExamMark', serverExam.id)).toHaveLength(1);
+  });
+
+  it('pays an invoice of a whole class billed offline on the invoice the server made for that student', async () => {
+    const { engine } = await signedInEngine('ACCOUNTANT');
+    await h.stopServer();
+    const first = (await h.client.request('/fees/invoices/bulk-for-class', {
+      method: 'POST',
+      body: { classRoomId: 'cls-6', feeStructureId: 'fee-exam', dueDate: '2025-12-01' },
+    })) as { id: string };
+    const billing = engine.outbox[0]!.mutationId;
+    expect(first.id).toBe(`${billing}-0`);
+    const local = (await engine.db!.rows('FeeInvoice')).filter((i) => String(i.id).startsWith(`${billing}-`));
+    expect(local.length).toBeGreaterThan(1);
+    // pay the last one, so that a position-only pairing could not be right by chance
+    const paid = local
+      .sort((a, b) => String(a.id).localeCompare(String(b.id), 'en', { numeric: true }))
+      .at(-1)!;
+    await h.client.request(`/fees/invoices/${String(paid.id)}/payments`, {
+      method: 'POST',
+      body: { amount: 200 },
+    });
+
+    await h.startServerAgain();
+    await engine.sync();
+    await settled(engine);
+    expect(engine.outbox).toEqual([]);
+    const serverInvoice = serverRows('FeeInvoice').find(
+      (i) => i.studentId === paid.studentId && i.feeStructureId === 'fee-exam' && i.dueDate === '2025-12-01',
+    )!;
+    expect(serverRows('FeePayment').filter((p) => p.feeInvoiceId === serverInvoice.id)).toMatchObject([
+      { amount: '200' },
+    ]);
+    expect(await engine.db!.byId('FeeInvoice', String(paid.id))).toBeNull();
+  });
+
+  it('sends a class note with a photo queued offline whole: the server serves the same bytes', async () => {
+    const { engine } = await signedInEngine('TEACHER');
+    const photo = new Uint8Array(300_000).map((_, i) => (i * 7 + 3) % 256);
+    const photoPath = `${h.storage.dir}/board.jpg`;
+    await h.storage.fileSystem.writeFile(photoPath, photo);
+    await h.stopServer();
+    const local = await h.client.multipartPost(
+      '/coursework/notes',
+      { classRoomId: 'cls-6', caption: 'Fractions on the board' },
+      photoPath,
+    );
+    expect(local).toMatchObject({ caption: 'Fractions on the board', imageUrl: null });
+
+    await h.startServerAgain();
+    await engine.sync();
+    await settled(engine);
+    expect(engine.outbox).toEqual([]);
+    const note = serverRows('ClassNote').find((n) => n.caption === 'Fractions on the board')!;
+    const served = await h.client.getBytes(`/coursework/notes/${String(note.id)}/image`);
+    expect(Buffer.from(served).equals(Buffer.from(photo))).toBe(true);
   });
 
   it('sends sixty queued changes as 50 and then 10', async () => {
@@ -245,7 +322,9 @@ describe('reads', () => {
       await h.stopServer();
       await expect(plain.request(paths[0]!)).rejects.toBeInstanceOf(NetworkError);
       for (const path of paths) {
-        expect(normalised(await h.client.request(path)), path).toEqual(normalised(online.get(path)));
+        expect(inRouteOrder(path, await h.client.request(path)), path).toEqual(
+          inRouteOrder(path, online.get(path)),
+        );
       }
     },
   );

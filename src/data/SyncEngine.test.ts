@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/ApiClient';
+import { AuthUser } from '../core/AuthUser';
 import { TokenStore } from '../core/TokenStore';
 import { ScriptedServer, type RecordedRequest } from '../core/testing/scriptedServer';
 import { installPlatform } from '../platform/Platform';
@@ -19,6 +20,13 @@ let engine: SyncEngine;
 
 const alice: SyncUser = { id: 'user-a', schoolId: 'school-1', role: 'ACCOUNTANT' };
 const bob: SyncUser = { id: 'user-b', schoolId: 'school-1', role: 'PARENT' };
+/** The session's tokens and user, as a sign-in stores them. */
+const signedIn = (who: SyncUser, access: string, refresh: string) =>
+  tokens.setSession(
+    access,
+    refresh,
+    new AuthUser(who.id, who.schoolId, null, who.id, null, who.role, 'ACTIVE'),
+  );
 const page = (rows: Record<string, unknown[]>, cursor: string, hasMore = false) => ({
   body: { changes: rows, deleted: {}, cursor, hasMore },
 });
@@ -39,7 +47,7 @@ beforeEach(async () => {
   const secure = new MemorySecureStorage();
   installPlatform({ secureStorage: secure });
   tokens = new TokenStore(secure);
-  await tokens.setTokens('token-a', 'refresh-a');
+  await signedIn(alice, 'token-a', 'refresh-a');
   client = new ApiClient({ baseUrl: server.baseUrl, tokens });
   engine = new SyncEngine({ interval: null, client });
   server.on('GET', '/sync/pull', page({ StockItem: [{ id: 'st-1', name: 'Chalk', quantity: 10 }] }, 'c1'));
@@ -107,6 +115,25 @@ describe('following the session', () => {
     expect(existsSync(images)).toBe(false);
   });
 
+  it('switches to the next user at once while a push of the previous one never answers', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.once('POST', '/sync/push', { hang: true });
+    await engine.enqueue('StockItem', 'create', { name: 'Chalk' });
+    await server.waitFor((r) => r.some((q) => q.pathname === '/sync/push'));
+    const pullsBefore = pulls().length;
+
+    await signedIn(bob, 'token-b', 'refresh-b');
+    const switched = engine.onUser(bob).then(() => 'switched');
+    const late = new Promise((r) => setTimeout(() => r('still waiting'), 2_000));
+    expect(await Promise.race([switched, late])).toBe('switched');
+    expect(engine.db?.path).toBe(LocalDb.pathFor(bob.id));
+    // the next user's store syncs on its own, and takes its writes
+    await vi.waitFor(() => expect(pulls().length).toBeGreaterThan(pullsBefore));
+    await engine.enqueue('StockItem', 'create', { name: 'Pens' });
+    expect(engine.outbox.map((e) => e.payload['name'])).toEqual(['Pens']);
+  });
+
   it('lets a read made while the store opens wait for it', async () => {
     const switching = engine.onUser(alice);
     expect(client.pendingOfflineSource).not.toBeNull();
@@ -124,7 +151,7 @@ describe('following the session', () => {
     server.on('GET', '/sync/pull', page({ Student: [{ id: 'bobs-child' }] }, 'b1'));
     await engine.onUser(alice);
     await server.waitFor((r) => r.some((q) => q.pathname === '/sync/pull'));
-    await tokens.setTokens('token-b', 'refresh-b');
+    await signedIn(bob, 'token-b', 'refresh-b');
     const toBob = engine.onUser(bob);
     // from now on nothing of Alice's answers the next user
     expect(client.offlineReads).toBeNull();
@@ -186,6 +213,71 @@ describe('sync runs', () => {
     await vi.waitFor(() =>
       expect(existsSync(`${LocalDb.imagesDirFor(alice.id)}/_coursework_notes_n1_image`)).toBe(true),
     );
+  });
+});
+
+describe('reads and the engine status', () => {
+  it('turns offline when a read fails, but not during a pass', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.on('GET', '/schools/me', { drop: true });
+    server.once('GET', '/sync/pull', { ...page({}, 'c2'), delayMs: 300 });
+    const pass = engine.sync();
+    await expect(client.request('/schools/me')).rejects.toThrow();
+    expect(engine.status).toBe('syncing');
+    await pass;
+    expect(engine.status).toBe('idle');
+    await expect(client.request('/schools/me')).rejects.toThrow();
+    expect(engine.status).toBe('offline');
+  });
+
+  it('starts a pass when a read is answered while offline', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.once('GET', '/sync/pull', { drop: true });
+    await engine.sync();
+    expect(engine.status).toBe('offline');
+    const before = pulls().length;
+    server.on('GET', '/schools/me', { body: { name: 'School' } });
+    await client.request('/schools/me');
+    await vi.waitFor(() => expect(pulls().length).toBe(before + 1));
+    await settled(engine);
+    expect(engine.status).toBe('idle');
+  });
+});
+
+describe('a parent', () => {
+  it('prefetches note images under the parent path', async () => {
+    server.on('GET', '/sync/pull', page({ ClassNote: [{ id: 'n1', classRoomId: 'c' }] }, 'c1'));
+    server.on('GET', '/parents/me/notes/n1/image', { body: new Uint8Array([1, 2, 3]) });
+    await signedIn(bob, 'token-b', 'refresh-b');
+    await engine.onUser(bob);
+    await settled(engine);
+    await vi.waitFor(() =>
+      expect(existsSync(`${LocalDb.imagesDirFor(bob.id)}/_parents_me_notes_n1_image`)).toBe(true),
+    );
+    expect(server.requests.some((q) => q.pathname.startsWith('/coursework/'))).toBe(false);
+  });
+});
+
+describe('disposal', () => {
+  it('answers a waiting write as queued at once and closes the store once the run has ended', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.once('POST', '/sync/push', (req) => ({ ...applyAll(req), delayMs: 400 }));
+    const answer = client.request('/registers/stock/st-1/adjust', { method: 'POST', body: { delta: -4 } });
+    await server.waitFor((r) => r.some((q) => q.pathname === '/sync/push'));
+    const store = engine.db!;
+    const run = engine.running;
+    expect(run).not.toBeNull();
+    const disposing = engine.dispose();
+    // the local result, without waiting for the push
+    expect(await answer).toMatchObject({ id: 'st-1', quantity: 6 });
+    expect(engine.db).toBeNull();
+    expect(await store.rows('StockItem')).toHaveLength(1);
+    await disposing;
+    expect(engine.running).toBeNull();
+    await expect(store.rows('StockItem')).rejects.toThrow(/closed/);
   });
 });
 

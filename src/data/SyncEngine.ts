@@ -9,16 +9,18 @@ import {
   pushOutbox,
   type JsonObject,
   type Outcome,
+  type SyncRequester,
 } from './SyncProtocol';
 import { OutboxSecrets } from './OfflineWritesSecret';
 import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import type { OfflineSource } from '../core/offlineHooks';
 import { platform } from '../platform/Platform';
-import { LocalDb, type OutboxEntry, type RowChange } from './LocalDb';
+import { LocalDb, OutboxEntry, summaryOf, type PushSettlement, type RowChange } from './LocalDb';
 import { ImageStore } from './ImageStore';
 import { FRESH_FOR_MS, mirrorIsFresh, OfflineReads, type SyncSignals } from './OfflineReads';
 import { OfflineWrites } from './OfflineWrites';
+import { OutboxRefs } from './OutboxRefs';
 
 export type SyncStatus = 'idle' | 'syncing' | 'offline' | 'error';
 
@@ -47,7 +49,6 @@ export function isoMillis(time: Date): string {
 const DEFAULT_INTERVAL_MS = 120_000;
 const SUBMIT_WAIT_MS = 10_000;
 export const IMAGE_CACHE_BYTES = 209_715_200;
-
 
 interface Waiter {
   answered: boolean;
@@ -103,8 +104,20 @@ export class SyncEngine extends Observable {
   status: SyncStatus = 'idle';
   lastError: string | null = null;
   ready = false;
-  outbox: OutboxEntry[] = [];
   running: Promise<void> | null = null;
+  private view: OutboxEntry[] = [];
+  /** which queued payloads name which changes, kept with `outbox` */
+  private refs = new OutboxRefs();
+
+  /** The store's outbox, waiting and refused, in queue order, as last read or changed. */
+  get outbox(): OutboxEntry[] {
+    return this.view;
+  }
+
+  set outbox(entries: OutboxEntry[]) {
+    this.view = entries;
+    this.refs = OutboxRefs.of(entries);
+  }
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private stopObserving: (() => void) | null = null;
@@ -189,7 +202,11 @@ export class SyncEngine extends Observable {
   }
 
   private async switchTo(userId: string | null, wipe: boolean): Promise<void> {
-    await this.waitForRun();
+    // A switch never waits on the network: a pass of the previous store that is still waiting for
+    // the server is left to end on its own (it applies nothing once its store is closed), and the
+    // next store runs passes of its own at once. Statements of that pass already under way end
+    // before the store closes: no transaction waits on the network.
+    this.running = null;
     await this.closeStore(wipe);
     if (userId === null || this.storeUserId !== userId || this.disposed) return;
     await this.openAndInstall(userId);
@@ -224,7 +241,8 @@ export class SyncEngine extends Observable {
     this.imageStore = new ImageStore(
       LocalDb.imagesDirFor(userId),
       platform('fileSystem'),
-      this.client,
+      // the user's images are fetched only with that user's session
+      { getBytes: (path) => this.client.getBytes(path, { forUser: userId }) },
       IMAGE_CACHE_BYTES,
     );
     this.client.offlineReads = new OfflineReads(db, userId, hooks);
@@ -298,16 +316,24 @@ export class SyncEngine extends Observable {
       return this.running;
     }
     // `pass` always awaits, so the finally block runs after `running` is set below
-    const run: Promise<void> = (async () => {
+    const store = this.db;
+    const self: { run?: Promise<void> } = {};
+    const run: Promise<void> = (self.run = (async () => {
       try {
         do {
           this.again = false;
           await this.pass();
-        } while (this.again && this.db !== null && this.dbUserId === this.storeUserId);
+          // a run belongs to its store: after a switch, the next store's passes are its own run's
+        } while (
+          this.again &&
+          this.running === self.run &&
+          this.db === store &&
+          this.dbUserId === this.storeUserId
+        );
       } finally {
-        this.running = null;
+        if (this.running === self.run) this.running = null;
       }
-    })();
+    })());
     this.running = run;
     run.catch(() => undefined);
     return run;
@@ -332,20 +358,28 @@ export class SyncEngine extends Observable {
     const store = this.db;
     const owner = this.dbUserId;
     if (!store) return;
-    // The session's tokens follow the signed-in user at once, while the switch waits for this pass:
+    // The session's tokens follow the signed-in user at once, and a switch does not wait for this pass:
     // once the user has changed nothing more is sent or applied for the store's user.
     const current = () => this.db === store && this.storeUserId === owner;
+    // Every request of the pass goes only with the owner's session, never with the next user's.
+    const api: SyncRequester = {
+      request: (path, options) => this.client.request(path, { ...options, forUser: owner ?? '' }),
+    };
     this.status = 'syncing';
     this.notifyListeners();
     try {
       // Another tab or the service worker may be syncing this store: one pass at a time.
       const complete = await store.withSyncLock(async () => {
-        await pushOutbox(store, this.client, {
+        await pushOutbox(store, api, {
           reveal: (entry) => this.secrets.reveal(entry.mutationId, entry.payload),
           onOutcome: (id, outcome) => this.waiters.get(id)?.resolve(outcome),
+          onSettled: (settlements) => {
+            if (this.db === store) this.settleView(settlements);
+          },
+          rewriteScope: () => (this.db === store ? this.refs : null),
           isCurrent: current,
         });
-        return pullChanges(store, this.client, current);
+        return pullChanges(store, api, current);
       });
       if (!current()) return;
       if (complete) this.ready = true;
@@ -364,14 +398,48 @@ export class SyncEngine extends Observable {
           this.status = 'error';
           this.lastError = String(e);
         }
+        // waiters now belong to the next store's changes when the store has changed
+        this.resolveAll();
       }
-      this.resolveAll();
     } finally {
       if (this.db === store) {
-        this.outbox = await store.outbox();
+        await this.refreshView(store);
         this.notifyListeners();
       }
     }
+  }
+
+  private append(entry: OutboxEntry): void {
+    this.view = [...this.view, entry];
+    this.refs.add(entry);
+    this.notifyListeners();
+  }
+
+  /** Keeps the outbox view up to date from what a push answer changed, without reading it again. */
+  private settleView(settlements: readonly PushSettlement[]): void {
+    const outcome = new Map(settlements.map((s) => [s.mutationId, s]));
+    const next: OutboxEntry[] = [];
+    for (const e of this.outbox) {
+      const s = outcome.get(e.mutationId);
+      if (!s) next.push(e);
+      else if (s.kind === 'refused')
+        next.push(new OutboxEntry(e.mutationId, e.entity, e.op, e.payload, s.message, e.seq));
+    }
+    // the references stay: names of settled changes are rewritten in the store, never looked up again
+    this.view = next;
+  }
+
+  /**
+   * Reads the outbox again only when the view no longer matches it (another tab, the background
+   * task or another engine on the file changed it): a cheap count instead of a read of every entry.
+   */
+  private async refreshView(store: LocalDb): Promise<void> {
+    const stored = await store.outboxSummary();
+    const view = summaryOf(this.outbox);
+    if (stored.entries === view.entries && stored.seqs === view.seqs && stored.refused === view.refused)
+      return;
+    const outbox = await store.outbox();
+    if (this.db === store) this.outbox = outbox;
   }
 
   private prefetchNoteImages(store: LocalDb): void {
@@ -425,11 +493,8 @@ export class SyncEngine extends Observable {
     const id = newMutationId();
     const pairs = options.rows ? options.rows(id) : [];
     const stored = await this.secrets.protect(id, payload);
-    await store.enqueueWithRows(entity, id, op, stored, pairs);
-    if (this.db === store) {
-      this.outbox = await store.outbox();
-      this.notifyListeners();
-    }
+    const entry = await store.enqueueEntry(entity, id, op, stored, pairs);
+    if (this.db === store) this.append(entry);
     void this.sync();
     return id;
   }
@@ -469,17 +534,15 @@ export class SyncEngine extends Observable {
     }
     const waiter = makeWaiter();
     this.waiters.set(id, waiter);
+    let entry: OutboxEntry;
     try {
-      await store.enqueueWithRows(entity, id, op, stored, pairs);
+      entry = await store.enqueueEntry(entity, id, op, stored, pairs);
     } catch (e) {
       this.waiters.delete(id);
       void this.reopen();
       throw new LocalStoreUnavailable(String(e));
     }
-    if (this.db === store) {
-      this.outbox = await store.outbox();
-      this.notifyListeners();
-    }
+    if (this.db === store) this.append(entry);
     void this.sync();
 
     let limit: ReturnType<typeof setTimeout> | undefined;
@@ -490,10 +553,7 @@ export class SyncEngine extends Observable {
     clearTimeout(limit);
     waiter.resolve(outcome);
     if (this.waiters.get(id) === waiter) this.waiters.delete(id);
-    if (this.db === store) {
-      this.outbox = await store.outbox();
-      this.notifyListeners();
-    }
+    if (this.db === store) this.notifyListeners();
     switch (outcome.kind) {
       case 'applied':
         return outcome.data;
@@ -502,7 +562,7 @@ export class SyncEngine extends Observable {
       case 'refused':
         if (this.db === store) {
           await store.discardFromOutbox(id);
-          this.outbox = await store.outbox();
+          this.view = this.view.filter((e) => e.mutationId !== id);
           this.notifyListeners();
         }
         throw new ApiException(outcome.statusCode, outcome.message);
@@ -514,7 +574,7 @@ export class SyncEngine extends Observable {
     const store = this.db;
     if (store) {
       await store.discardFromOutbox(entry.mutationId);
-      if (this.db === store) this.outbox = await store.outbox();
+      if (this.db === store) this.view = this.view.filter((e) => e.mutationId !== entry.mutationId);
     }
     this.notifyListeners();
   }

@@ -4,7 +4,7 @@ import { ApiException } from '../core/ApiException';
 import { TokenStore } from '../core/TokenStore';
 import { ScriptedServer, type RecordedRequest } from '../core/testing/scriptedServer';
 import { MemorySecureStorage } from '../platform/SecureStorage';
-import { LocalDb } from './LocalDb';
+import { LocalDb, type PullPage } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
 import { OutboxSecrets } from './OfflineWritesSecret';
 import {
@@ -101,6 +101,44 @@ describe('pushing', () => {
     await pushOutbox(db, client);
     expect(pushed().map((b) => b.length)).toEqual([50, 10]);
     expect(await db.outbox()).toEqual([]);
+  });
+
+  it.each([
+    [413, 'Request body is too large'],
+    [400, 'Every mutation needs a mutationId'],
+  ])(
+    'refuses alone the change in a batch that the server refuses as a whole (%i)',
+    async (status, message) => {
+      for (let i = 0; i < 7; i++) await db.enqueue('StockItem', `m${i}`, 'create', { n: i });
+      server.on('POST', '/sync/push', (req) => {
+        const ids = (req.json as { mutations: { mutationId: string }[] }).mutations.map((m) => m.mutationId);
+        return ids.includes('m4') ? { status, body: { message } } : answerAll()(req);
+      });
+      const outcomes: [string, Outcome][] = [];
+      await pushOutbox(db, client, { onOutcome: (id, o) => outcomes.push([id, o]) });
+      expect((await db.outbox()).map((e) => [e.mutationId, e.error])).toEqual([['m4', message]]);
+      expect(outcomes.filter(([, o]) => o.kind === 'refused')).toEqual([
+        ['m4', { kind: 'refused', statusCode: status, message }],
+      ]);
+      const sent = pushed()
+        .flat()
+        .map((m) => m.mutationId);
+      expect(new Set(sent)).toEqual(new Set(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6']));
+      // each change is applied once
+      const applied = outcomes.filter(([, o]) => o.kind === 'applied').map(([id]) => id);
+      expect(applied.sort()).toEqual(['m0', 'm1', 'm2', 'm3', 'm5', 'm6']);
+    },
+  );
+
+  it.each([
+    [401, 'Session expired'],
+    [503, 'Down for upkeep'],
+  ])('keeps the whole batch waiting when the push is refused with %i', async (status, message) => {
+    await db.enqueue('StockItem', 'm0', 'create', {});
+    await db.enqueue('StockItem', 'm1', 'create', {});
+    server.on('POST', '/sync/push', { status, body: { message } });
+    await expect(pushOutbox(db, client)).rejects.toMatchObject({ statusCode: status });
+    expect((await db.pending()).map((e) => e.mutationId)).toEqual(['m0', 'm1']);
   });
 
   it('sends marks of an exam created offline with the server id, in a second batch with the stock change', async () => {
@@ -284,6 +322,105 @@ describe('pulling', () => {
     ]);
     expect((await db.rows('Student')).map((r) => r.id)).toEqual(['s2']);
     expect(await db.get()).toBe('c3');
+  });
+
+  it('stores rows of models named like object members, and deletes them by those names', async () => {
+    const hostile = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+    const byModel = (make: (model: string) => string) =>
+      JSON.parse(`{${hostile.map((m) => `"${m}": ${make(m)}`).join(',')}}`) as Record<string, unknown>;
+    server.once('GET', '/sync/pull', {
+      body: {
+        changes: byModel((m) => `[{"id": "${m}-1", "k": "${m}"}, {"id": "${m}-2"}]`),
+        deleted: {},
+        cursor: 'c1',
+      },
+    });
+    expect(await pullChanges(db, client)).toBe(true);
+    for (const model of hostile) {
+      expect((await db.rows(model)).map((r) => r.id).sort(), model).toEqual([`${model}-1`, `${model}-2`]);
+    }
+    server.once('GET', '/sync/pull', {
+      body: { changes: {}, deleted: byModel((m) => `["${m}-2"]`), cursor: 'c2' },
+    });
+    await pullChanges(db, client);
+    for (const model of hostile)
+      expect(await db.rows(model), model).toEqual([{ id: `${model}-1`, k: model }]);
+  });
+
+  describe('in commits of several pages', () => {
+    const pageOf = (n: number, last: number, rows = 3) => ({
+      body: {
+        changes: { Student: Array.from({ length: rows }, (_, i) => ({ id: `s${n}-${i}` })) },
+        deleted: {},
+        cursor: `c${n}`,
+        hasMore: n < last,
+      },
+    });
+    const serve = (last: number, broken: Record<number, unknown> = {}) => {
+      server.on('GET', '/sync/pull', (req) => {
+        const at = req.path.includes('cursor=') ? Number(req.path.split('cursor=c')[1]) : 0;
+        return (broken[at + 1] as ReturnType<typeof pageOf> | undefined) ?? pageOf(at + 1, last);
+      });
+    };
+    const commits: string[][] = [];
+    const spy = {
+      get: () => db.get(),
+      applyPulls: async (pages: readonly PullPage[]) => {
+        commits.push(pages.map((p) => p.cursor));
+        await db.applyPulls(pages);
+      },
+    };
+    beforeEach(() => {
+      commits.length = 0;
+    });
+
+    it('commits pages that arrive back to back together, up to the bound of rows', async () => {
+      serve(5);
+      expect(await pullChanges(spy, client, () => true, { maxRows: 6, maxWaitMs: 60_000 })).toBe(true);
+      expect(commits).toEqual([['c1', 'c2'], ['c3', 'c4'], ['c5']]);
+      expect(await db.get()).toBe('c5');
+      expect(await db.rows('Student')).toHaveLength(15);
+    });
+
+    it('asks for the next page while the store writes the one before', async () => {
+      serve(2);
+      const slow = {
+        get: () => db.get(),
+        applyPulls: async (pages: readonly PullPage[]) => {
+          if (pages[0]!.cursor === 'c1') {
+            const asked = server.waitFor((r) => r.some((q) => q.path.endsWith('cursor=c1')));
+            const late = new Promise((r) => setTimeout(() => r('not asked'), 2_000));
+            expect(await Promise.race([asked.then(() => 'asked'), late])).toBe('asked');
+          }
+          await db.applyPulls(pages);
+        },
+      };
+      await pullChanges(slow, client, () => true, { maxRows: 1, maxWaitMs: 60_000 });
+      expect(await db.get()).toBe('c2');
+    });
+
+    it.each([
+      ['a request fails', { 3: { status: 500, body: { message: 'Broken' } } }],
+      [
+        'a page cannot be applied',
+        {
+          3: {
+            body: { changes: { Student: [{ name: 'no id' }] }, deleted: {}, cursor: 'c3', hasMore: true },
+          },
+        },
+      ],
+    ])('keeps the pages before the one where %s, and resumes after them', async (_, broken) => {
+      serve(4, broken);
+      await expect(
+        pullChanges(spy, client, () => true, { maxRows: 100, maxWaitMs: 60_000 }),
+      ).rejects.toThrow();
+      expect(await db.get()).toBe('c2');
+      expect(await db.rows('Student')).toHaveLength(6);
+      serve(4);
+      await pullChanges(spy, client);
+      expect(server.requestsTo('GET', '/sync/pull').at(-2)!.path).toBe('/sync/pull?cursor=c2');
+      expect(await db.rows('Student')).toHaveLength(12);
+    });
   });
 
   it('empties the mirror on reset but keeps queued changes', async () => {

@@ -422,6 +422,11 @@ export const enStrings = {
   'gate.unverified': 'Not on this phone yet. It will be checked when online.',
   'gate.savedOnPhone': 'Saved on this phone. Will sync when online.',
   'gate.waiting': 'Waiting to sync',
+  'camera.unsupported': 'This browser gives no access to a camera. Use manual entry below.',
+  'camera.noCamera': 'No camera was found on this phone. Use manual entry below.',
+  'camera.denied': 'Camera permission was refused. Allow the camera in the browser settings, or use manual entry below.',
+  'camera.busy': 'Another app is using the camera. Close it and try again.',
+  'camera.failed': 'The camera could not be started. Use manual entry below.',
 
   'sync.offline': 'Offline. Your work is saved on this phone.',
   'sync.offlinePending': 'Offline. {count} changes saved on this phone will sync later.',

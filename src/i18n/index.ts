@@ -1,6 +1,6 @@
 export { AppLocale, appLocaleFromCode, supportedLocales } from './AppLocale';
 export { bnStrings } from './bnStrings';
-export { enStrings, type TextKey } from './enStrings';
+export type { enStrings, TextKey } from './enStrings';
 export { errorText, errorTypeName, loadErrorText } from './errorText';
 export { LOCALE_KEY, LocaleController } from './LocaleController';
 export { LocaleScope, useLocale, useTexts } from './LocaleScope';
@@ -8,7 +8,9 @@ export { textsFor, type Texts } from './texts';
 export {
   activeLocale,
   dueLabelFor,
+  loadLocaleTable,
   localeDigits,
+  localeTableLoaded,
   money,
   toBanglaDigits,
   tr,

@@ -1,7 +1,7 @@
 // Keys, numbers, amounts and due dates to visible text in the current interface language.
 import { AppLocale } from './AppLocale';
 import { bnStrings } from './bnStrings';
-import { enStrings, type TextKey } from './enStrings';
+import type { enStrings, TextKey } from './enStrings';
 
 export type { TextKey } from './enStrings';
 
@@ -45,7 +45,28 @@ export interface Translate {
 
 type Table = Readonly<Record<string, string | undefined>>;
 
-const tables: Record<AppLocale, Table> = { bn: bnStrings, en: enStrings };
+// Bengali, the default, is part of the first load; English comes in its own chunk when first needed.
+const tables: Partial<Record<AppLocale, Table>> = { bn: bnStrings };
+const loads: Partial<Record<AppLocale, Promise<void>>> = {};
+
+/** Whether the texts of `locale` are at hand; `loadLocaleTable` brings them. */
+export function localeTableLoaded(locale: AppLocale): boolean {
+  return tables[locale] !== undefined;
+}
+
+/** Loads the texts of `locale` once; a failed load may be tried again. */
+export function loadLocaleTable(locale: AppLocale): Promise<void> {
+  if (tables[locale]) return Promise.resolve();
+  return (loads[locale] ??= import('./enStrings').then(
+    (m) => {
+      tables[AppLocale.en] = m.enStrings;
+    },
+    (error: unknown) => {
+      delete loads[locale];
+      throw error;
+    },
+  ));
+}
 
 /**
  * The text of `key` in `primary`; a missing or empty text falls back to `fallback`, a key neither
@@ -67,7 +88,8 @@ export function resolveText(primary: Table, fallback: Table, key: string, params
 }
 
 export function translateIn(locale: AppLocale, key: string, params?: AnyParams): string {
-  return resolveText(tables[locale], enStrings, key, params);
+  // until the English texts have come, the Bengali ones stand in for them rather than the keys
+  return resolveText(tables[locale] ?? bnStrings, tables.en ?? {}, key, params);
 }
 
 // The language of the mounted LocaleScope; English while there is none.

@@ -1,6 +1,7 @@
 // The device services the app runs on. main.tsx installs the web set; tests install their own.
 import type { BackgroundScheduler } from './BackgroundScheduler';
 import type { BiometricPrompt } from './BiometricPrompt';
+import type { CameraScanner } from './CameraScanner';
 import type { Clipboard } from './Clipboard';
 import type { ImagePicker } from './ImagePicker';
 import type { FileSystem } from './FileSystem';
@@ -14,6 +15,7 @@ export interface PlatformServices {
   sqlite: SqliteFactory;
   biometricPrompt: BiometricPrompt;
   backgroundScheduler: BackgroundScheduler;
+  cameraScanner: CameraScanner;
   imagePicker: ImagePicker;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;

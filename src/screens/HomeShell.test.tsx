@@ -214,3 +214,34 @@ describe('quick sign-in offer', () => {
     expect(await QuickLogin.instance.saved()).toBeNull();
   });
 });
+
+describe("what's new with a failing store", () => {
+  afterEach(() => {
+    storage.failWhen = null;
+  });
+
+  it.each(['read', 'write'] as const)(
+    'a failed %s shows no dialog and is not tried again in this run',
+    async (failing) => {
+      const auth = await signedIn('TEACHER');
+      const calls: string[] = [];
+      storage.failWhen = (op, key) => {
+        if (key !== NEWS_SEEN_KEY) return false;
+        calls.push(op);
+        return op === failing;
+      };
+      mount(auth);
+      await settle();
+      const tried = [...calls];
+      expect(tried).toEqual(failing === 'read' ? ['read'] : ['read', 'write']);
+      // the shell renders again on every change of the session: still no second try
+      for (let i = 0; i < 3; i++) {
+        act(() => (auth as unknown as { notifyListeners(): void }).notifyListeners());
+        await settle();
+      }
+      expect(calls).toEqual(tried);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(storage.values.has(NEWS_SEEN_KEY)).toBe(false);
+    },
+  );
+});

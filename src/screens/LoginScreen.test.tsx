@@ -224,6 +224,17 @@ describe('quick sign-in', () => {
     expect(await signedIn()).toBe('Home of Rahim Uddin');
   });
 
+  it('sends the saved school code while its field is hidden: an identity in two schools', async () => {
+    await saveQuick(SHARED, PASSWORD, 'green-valley');
+    showLogin(auth);
+    const button = await quickButton();
+    expect(screen.queryByLabelText('School code')).toBeNull();
+    fireEvent.click(button);
+    await signedIn();
+    expect(auth.user).toMatchObject({ id: 'gv-user-shared', schoolId: 'school-gv', role: 'HEAD_TEACHER' });
+    expect(banners()).toEqual([]);
+  });
+
   it('is turned off when the server refuses the saved password', async () => {
     await saveQuick(TEACHER, 'an old password', null);
     showLogin(auth);

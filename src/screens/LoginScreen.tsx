@@ -2,13 +2,10 @@
 // vault), the accounts known on this phone, quick sign-in, the demo accounts, and the ways to reset a
 // password and to open a new school. A successful sign-in changes nothing here: the root router
 // replaces this page with the home shell.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -38,6 +35,7 @@ import { AppErrorBanner } from '../widgets/AppErrorBanner';
 import { BrandMark } from '../widgets/BrandMark';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { pushLocalized, showLocalizedDialog, useNav, type RouteHandle } from '../widgets/NavStack';
+import { RemoveFromPhoneDialog } from '../widgets/RemoveFromPhoneDialog';
 import { roles, typeRole } from '../widgets/tokens';
 import {
   blurFocus,
@@ -47,8 +45,12 @@ import {
   startIcon,
   useShown,
 } from './auth/authParts';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { SignupScreen } from './SignupScreen';
+
+// Pages that only a few open load when first opened (the service worker keeps them for offline).
+const ForgotPasswordScreen = lazy(() =>
+  import('./ForgotPasswordScreen').then((m) => ({ default: m.ForgotPasswordScreen })),
+);
+const SignupScreen = lazy(() => import('./SignupScreen').then((m) => ({ default: m.SignupScreen })));
 
 // The chips' label has no padding of its own, so the icons get their own space beside it.
 const savedChip = {
@@ -227,7 +229,11 @@ export function LoginScreen() {
   const openForgot = () => {
     const typed = identity.trim();
     const initialPhone = typed.includes('@') ? null : typed;
-    void pushLocalized(nav, () => <ForgotPasswordScreen initialPhone={initialPhone} />);
+    void pushLocalized(nav, () => (
+      <Suspense>
+        <ForgotPasswordScreen initialPhone={initialPhone} />
+      </Suspense>
+    ));
   };
 
   const submitOnEnter = (event: KeyboardEvent) => {
@@ -423,7 +429,16 @@ export function LoginScreen() {
           <Button variant="text" onClick={openForgot}>
             {tr('forgot.link')}
           </Button>
-          <Button variant="text" onClick={() => void pushLocalized(nav, () => <SignupScreen />)}>
+          <Button
+            variant="text"
+            onClick={() =>
+              void pushLocalized(nav, () => (
+                <Suspense>
+                  <SignupScreen />
+                </Suspense>
+              ))
+            }
+          >
             {tr('signup.link')}
           </Button>
         </Box>
@@ -448,23 +463,10 @@ export function LoginScreen() {
 function ForgetDialog({ route, name }: { route: RouteHandle<boolean>; name: string }) {
   const { tr } = useTexts();
   return (
-    <>
-      <DialogTitle>{tr('login.forgetTitle', { name })}</DialogTitle>
-      <DialogContent>
-        <Typography variant="bodyMedium">{tr('login.forgetBody')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => route.close(false)}>
-          {tr('common.cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => route.close(true)}
-          sx={{ bgcolor: '#DC2626', color: '#FFFFFF', '&:hover': { bgcolor: '#B91C1C' } }}
-        >
-          {tr('roleScaffold.removeFromPhone')}
-        </Button>
-      </DialogActions>
-    </>
+    <RemoveFromPhoneDialog
+      route={route}
+      title={tr('login.forgetTitle', { name })}
+      body={tr('login.forgetBody')}
+    />
   );
 }

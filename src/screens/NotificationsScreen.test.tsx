@@ -11,7 +11,14 @@ import { textsFor } from '../i18n/texts';
 import { installPlatform } from '../platform/Platform';
 import { MemorySecureStorage } from '../platform/SecureStorage';
 import { NavStack } from '../widgets/NavStack';
-import { newsDate, notificationText, notificationTime, NotificationsScreen } from './NotificationsScreen';
+import { darkRoles, lightRoles } from '../theme/colorRoles';
+import {
+  newsDate,
+  notificationText,
+  notificationTime,
+  NotificationsScreen,
+  readDotColor,
+} from './NotificationsScreen';
 
 describe('notificationText', () => {
   const en = textsFor('en').tr;
@@ -207,5 +214,27 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByText(first.changesBn[0]!)).toBeNull();
     expect(screen.getByText('Version 1.3.3 · 5 Nov 2026')).toBeTruthy();
     expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(appNews.length);
+  });
+});
+
+// WCAG's contrast ratio of two "#RRGGBB" colours.
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('the read-dot of a notification', () => {
+  it.each([
+    ['light', lightRoles],
+    ['dark', darkRoles],
+  ] as const)('stands out from the surface in the %s theme', (_name, r) => {
+    expect(contrast(readDotColor(r), r.surface)).toBeGreaterThanOrEqual(3);
   });
 });

@@ -28,6 +28,7 @@ import { AppErrorState } from '../widgets/AppErrorState';
 import { AppListSkeleton } from '../widgets/AppSkeleton';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { roles, typeRole } from '../widgets/tokens';
+import type { ColorRoles } from '../theme/colorRoles';
 
 type Notification = Readonly<Record<string, unknown>>;
 
@@ -44,6 +45,14 @@ function textOf(value: unknown): string {
 }
 
 /** The text of one notification: its kind's text with the server's parameters, else its body or kind. */
+/**
+ * The ring of a read notification: the muted colour, which stands out from the surface in both
+ * themes (the outline colour all but vanishes on the dark surface).
+ */
+export function readDotColor(r: Pick<ColorRoles, 'onSurfaceVariant'>): string {
+  return r.onSurfaceVariant;
+}
+
 export function notificationText(tr: Translate, notification: Notification): string {
   const kind = notification.kind;
   const kindText = kind === undefined || kind === null ? '' : textOf(kind);
@@ -230,7 +239,7 @@ function Inbox({
                   mt: '6px',
                   mr: 2,
                   alignSelf: 'flex-start',
-                  ...(isUnread ? { bgcolor: r.primary } : { border: `2px solid ${r.outline}` }),
+                  ...(isUnread ? { bgcolor: r.primary } : { border: `2px solid ${readDotColor(r)}` }),
                 }}
               />
               <Box sx={{ minWidth: 0 }}>

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ApiClient } from '../core/ApiClient';
 import { AuthController } from '../core/AuthController';
@@ -70,12 +70,16 @@ async function signedIn(name = 'Rina Akter'): Promise<AuthController> {
   return auth;
 }
 
-function mount(auth: AuthController, outbox: number, locale: AppLocale = 'en') {
+function Broken(): never {
+  throw new Error('the body failed');
+}
+
+function mount(auth: AuthController, outbox: number, locale: AppLocale = 'en', body = <p>body</p>) {
   render(
     <LocaleScope locale={locale}>
       <ControllerScope controllers={[auth, new StubEngine(outbox)]}>
         <NavStack browserHistory={false}>
-          <RoleScaffold title="Teacher" body={<p>body</p>} />
+          <RoleScaffold title="Teacher" body={body} />
         </NavStack>
       </ControllerScope>
     </LocaleScope>,
@@ -83,6 +87,14 @@ function mount(auth: AuthController, outbox: number, locale: AppLocale = 'en') {
 }
 
 const dialogText = () => screen.getByRole('dialog').textContent ?? '';
+
+// A tap on the dimmed area around a dialog, as MUI tells it from a tap on the dialog itself.
+function tapOutside() {
+  const container = document.querySelector('.MuiDialog-container');
+  if (!container) throw new Error('no dialog open');
+  fireEvent.mouseDown(container);
+  fireEvent.click(container);
+}
 
 describe('RoleScaffold', () => {
   it('shows the title, the user name and the body', async () => {
@@ -187,5 +199,40 @@ describe('RoleScaffold', () => {
     await waitFor(() => expect(auth.user).toBeNull());
     await waitFor(() => expect(server.requestsTo('POST', '/auth/logout').length).toBeGreaterThan(0));
     expect((await quick.saved())?.userId).toBe('u-2');
+  });
+
+  it.each([
+    { name: 'the first dialog', toSecond: false },
+    { name: 'the removal dialog', toSecond: true },
+  ])('$name dismissed by a tap outside neither signs out nor removes', async ({ toSecond }) => {
+    const auth = await signedIn();
+    const logouts = server.requestsTo('POST', '/auth/logout').length;
+    mount(auth, 2);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('dialog');
+    if (toSecond) {
+      fireEvent.click(screen.getByRole('button', { name: 'Remove from this phone' }));
+      await waitFor(() => expect(dialogText()).toContain('Removing deletes them.'));
+    }
+    tapOutside();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // past the dialogs' result delay: nothing follows
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(auth.user?.id).toBe('u-1');
+    expect(auth.wipeUserId).toBeNull();
+    expect(server.requestsTo('POST', '/auth/logout')).toHaveLength(logouts);
+  });
+
+  it('a body that fails shows the failed state while the frame stays usable', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const auth = await signedIn();
+    mount(auth, 0, 'en', <Broken />);
+    expect(screen.getByTestId('view-failed').textContent).toContain('Something went wrong');
+    expect(screen.getByRole('heading', { name: 'Teacher' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('dialog');
+    expect(dialogText()).toContain('Sign out?');
+    vi.restoreAllMocks();
   });
 });

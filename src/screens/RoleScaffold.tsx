@@ -19,15 +19,15 @@ import { AuthController } from '../core/AuthController';
 import { SyncEngine } from '../data/SyncEngine';
 import { useTexts } from '../i18n/LocaleScope';
 import { useController, useOptionalController } from '../platform/ControllerScope';
+import { appColumnSx } from '../widgets/appColumn';
 import { BrandMark } from '../widgets/BrandMark';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { NotificationBell } from '../widgets/NotificationBell';
 import { showLocalizedDialog, useNav, type NavController, type RouteHandle } from '../widgets/NavStack';
+import { REMOVE_RED, RemoveFromPhoneDialog } from '../widgets/RemoveFromPhoneDialog';
 import { SyncBanner } from '../widgets/SyncBanner';
+import { ViewErrorBoundary, viewIdentity } from '../widgets/ViewErrorBoundary';
 import { roles } from '../widgets/tokens';
-
-/** The red of the buttons that remove an account from the phone. */
-export const REMOVE_RED = '#DC2626';
 
 export interface RoleScaffoldProps {
   title: string;
@@ -57,7 +57,7 @@ export function RoleScaffold({ title, body, bottomBar }: RoleScaffoldProps) {
     );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }}>
+    <Box sx={[{ display: 'flex', flexDirection: 'column', height: '100dvh', minHeight: 0 }, appColumnSx]}>
       <AppBar position="static">
         <Toolbar disableGutters sx={{ pl: 2, pr: '4px' }}>
           <BrandMark size={32} />
@@ -86,7 +86,9 @@ export function RoleScaffold({ title, body, bottomBar }: RoleScaffoldProps) {
       </AppBar>
       <SyncBanner />
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflow: 'auto', position: 'relative' }}>
-        {body}
+        <ViewErrorBoundary place="body" resetKey={viewIdentity(body)}>
+          {body}
+        </ViewErrorBoundary>
       </Box>
       {bottomBar}
     </Box>
@@ -153,28 +155,9 @@ function SignOutDialog({ route, waiting }: { route: RouteHandle<SignOutChoice>; 
 
 function RemoveDialog({ route, waiting }: { route: RouteHandle<boolean>; waiting: number }) {
   const { tr, localeDigits } = useTexts();
-  return (
-    <>
-      <DialogTitle>{tr('roleScaffold.removeTitle')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          {waiting > 0
-            ? tr('roleScaffold.signOutUnsent', { count: localeDigits(waiting) })
-            : tr('roleScaffold.removeBody')}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="text" onClick={() => route.close(false)}>
-          {tr('common.cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ bgcolor: REMOVE_RED, color: '#FFFFFF', '&:hover': { bgcolor: '#B91C1C' } }}
-          onClick={() => route.close(true)}
-        >
-          {tr('roleScaffold.removeFromPhone')}
-        </Button>
-      </DialogActions>
-    </>
-  );
+  const body =
+    waiting > 0
+      ? tr('roleScaffold.signOutUnsent', { count: localeDigits(waiting) })
+      : tr('roleScaffold.removeBody');
+  return <RemoveFromPhoneDialog route={route} title={tr('roleScaffold.removeTitle')} body={body} />;
 }

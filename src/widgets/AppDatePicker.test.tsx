@@ -39,7 +39,8 @@ describe('the date picker', () => {
         lastDate: day(2026, 3, 20),
       });
     });
-    await screen.findByTestId('date-picker-header');
+    // The calendar's chunk loads on first use, slowly on a busy machine.
+    await screen.findByTestId('date-picker-header', {}, { timeout: 10_000 });
     // Wrapped, or awaiting open() would wait for the dialog to close.
     return { picked };
   }

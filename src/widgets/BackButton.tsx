@@ -6,11 +6,11 @@ import { useLocale } from '../i18n/LocaleScope';
 import { useRoute } from './NavStack';
 
 // The toolkit's own word for it, as a phone shows it in each language.
-const label = { bn: 'ফিরে যান', en: 'Back' } as const;
+export const backLabel = { bn: 'ফিরে যান', en: 'Back' } as const;
 
 export function BackButton({ color }: { color?: string }) {
   const route = useRoute();
-  const text = label[useLocale()];
+  const text = backLabel[useLocale()];
   return (
     <Tooltip title={text}>
       <IconButton

@@ -12,6 +12,8 @@ import { pushLocalized, type NavController } from './NavStack';
 
 export interface BackPageProps {
   title: string;
+  /** A small line under the title. */
+  subtitle?: string | null;
   /** At the end of the app bar. */
   actions?: ReactNode;
   /** Inside the app bar, under its title row. */
@@ -19,15 +21,22 @@ export interface BackPageProps {
   children: ReactNode;
 }
 
-export function BackPage({ title, actions, below, children }: BackPageProps) {
+export function BackPage({ title, subtitle, actions, below, children }: BackPageProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           <BackButton color="inherit" />
-          <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
-            {title}
-          </Typography>
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Typography variant="titleMedium" component="h1" noWrap>
+              {title}
+            </Typography>
+            {subtitle && (
+              <Typography variant="bodySmall" component="p" noWrap sx={{ opacity: 0.8 }}>
+                {subtitle}
+              </Typography>
+            )}
+          </Box>
           {actions}
         </Toolbar>
         {below}

@@ -17,6 +17,8 @@ import Portal from '@mui/material/Portal';
 import Slide from '@mui/material/Slide';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { Observable } from '../platform/Observable';
+import { APP_COLUMN_MAX_WIDTH, appColumnSx } from './appColumn';
+import { ViewErrorBoundary } from './ViewErrorBoundary';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -314,7 +316,9 @@ export function NavStack({ children, browserHistory = true, controller, resetKey
   return (
     <NavContext.Provider value={nav}>
       <Box sx={{ display: 'contents' }} inert={lastPageIndex >= 0}>
-        {children}
+        <ViewErrorBoundary place="body" resetKey={resetKey}>
+          {children}
+        </ViewErrorBoundary>
       </Box>
       {entries.map((entry, index) => (
         <RouteContext.Provider key={entry.id} value={entry.route}>
@@ -329,6 +333,12 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
   const dismiss = () => {
     if (entry.dismissible) entry.route.close(undefined);
   };
+  // A view that fails may always be closed, even one that may not be dismissed.
+  const node = (
+    <ViewErrorBoundary place={entry.kind} onClose={() => entry.route.close(undefined)}>
+      {entry.node}
+    </ViewErrorBoundary>
+  );
   switch (entry.kind) {
     case 'page':
       return (
@@ -347,7 +357,14 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
                 overflow: 'auto',
               }}
             >
-              {entry.node}
+              <Box
+                sx={[
+                  { flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 },
+                  appColumnSx,
+                ]}
+              >
+                {node}
+              </Box>
             </Box>
           </Slide>
         </Portal>
@@ -355,7 +372,7 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
     case 'dialog':
       return (
         <Dialog {...entry.dialogProps} open={entry.open} onClose={dismiss} disableEnforceFocus={!top}>
-          {entry.node}
+          {node}
         </Dialog>
       );
     case 'sheet':
@@ -372,11 +389,16 @@ function RouteLayer({ entry, top, covered }: { entry: Entry; top: boolean; cover
           sx={{ zIndex: (t) => t.zIndex.modal }}
           slotProps={{
             paper: {
-              sx: { maxHeight: entry.fullHeight ? '100%' : SHEET_MAX_HEIGHT, overflowY: 'auto' },
+              sx: {
+                maxHeight: entry.fullHeight ? '100%' : SHEET_MAX_HEIGHT,
+                overflowY: 'auto',
+                maxWidth: APP_COLUMN_MAX_WIDTH,
+                mx: 'auto',
+              },
             },
           }}
         >
-          {entry.node}
+          {node}
         </SwipeableDrawer>
       );
   }

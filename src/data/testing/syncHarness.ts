@@ -128,20 +128,91 @@ export async function settled(engine: SyncEngine): Promise<void> {
   throw new Error('The sync engine never settled');
 }
 
-/** For comparing answers: lists whose order is not defined (or ties) are put in id order. */
-export function normalised(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    const items = value.map(normalised);
-    const ids = items.map((i) => (i && typeof i === 'object' ? (i as { id?: unknown }).id : undefined));
-    if (ids.every((id) => typeof id === 'string')) {
-      return [...items].sort((a, b) =>
-        String((a as { id: string }).id).localeCompare(String((b as { id: string }).id)),
-      );
+type OrderKey = (item: Record<string, unknown>) => unknown[];
+
+/**
+ * The order of each list route, by path (query left out): the list (the whole answer, or a member
+ * of it) and the members of its items that the order is defined by. No members: no defined order.
+ */
+const ROUTE_ORDER: [RegExp, string | null, OrderKey][] = [
+  [/^\/academics\/class-rooms$/, null, (i) => [i.order]],
+  [/^\/students$/, null, (i) => [i.studentIdNumber]],
+  [/^(\/coursework|\/parents\/me\/children\/[^/]+)\/homework$/, null, (i) => [i.dueDate]],
+  [/^\/coursework\/lesson-plans$/, null, (i) => [i.date]],
+  [/^(\/coursework|\/parents\/me\/children\/[^/]+)\/notes$/, null, (i) => [i.createdAt]],
+  [/^\/coursework\/timetable$/, null, (i) => [i.dayOfWeek, i.period]],
+  [/^\/coursework\/exams$/, null, (i) => [i.createdAt]],
+  [
+    /^\/coursework\/exams\/[^/]+\/marks$/,
+    null,
+    (i) => [(i.student as { name?: unknown } | null)?.name, i.subject],
+  ],
+  [/^\/registers\/visitors$/, null, (i) => [i.checkedInAt]],
+  [/^\/registers\/stock$/, null, (i) => [i.name]],
+  [/^\/users$/, null, (i) => [i.createdAt]],
+  [/^\/attendance\/staff\/users\/[^/]+$/, null, (i) => [i.scannedAt]],
+  [/^\/fees\/structures$/, null, (i) => [i.academicYear]],
+  [/^(\/fees\/invoices|\/parents\/me\/children\/[^/]+\/fee-invoices)$/, null, (i) => [i.dueDate]],
+  [/^\/finance\/ledger$/, null, (i) => [i.date]],
+  [/^\/parents\/me\/children$/, null, () => []],
+  [/^\/parents\/me\/children\/[^/]+\/gate-attendance$/, null, (i) => [i.scannedAt]],
+  [/^\/attendance\/class\/report$/, 'students', (i) => [i.studentIdNumber]],
+  [/^\/attendance\/class\/report$/, 'daily', (i) => [i.date]],
+  [/^\/me\/notifications$/, 'items', (i) => [i.createdAt]],
+];
+
+/** Members whose lists have no defined order. */
+const UNORDERED = new Set(['sections', 'payments']);
+
+const byId = (a: unknown, b: unknown) =>
+  String((a as { id?: unknown }).id).localeCompare(String((b as { id?: unknown }).id));
+
+/** Items in the given order, with each run of items that tie on the key put in id order. */
+function tiesInIdOrder(items: unknown[], key: OrderKey): unknown[] {
+  const out: unknown[] = [];
+  let run: unknown[] = [];
+  let runKey: string | null = null;
+  for (const item of items) {
+    const k = JSON.stringify(key(item as Record<string, unknown>));
+    if (k !== runKey) {
+      out.push(...run.sort(byId));
+      run = [];
+      runKey = k;
     }
-    return items;
+    run.push(item);
   }
+  out.push(...run.sort(byId));
+  return out;
+}
+
+/**
+ * An answer as it is compared with another: a list route's items stay in the order the route
+ * defines, and only items that tie on its order (whose order is not defined) are put in id order;
+ * lists that have no defined order at all are put in id order.
+ */
+export function inRouteOrder(path: string, value: unknown): unknown {
+  const route = path.split('?')[0]!;
+  const answer = unorderedInIdOrder(value);
+  for (const [pattern, member, key] of ROUTE_ORDER) {
+    if (!pattern.test(route)) continue;
+    if (member === null && Array.isArray(answer)) return tiesInIdOrder(answer, key);
+    if (member !== null && answer && typeof answer === 'object') {
+      const list = (answer as Record<string, unknown>)[member];
+      if (Array.isArray(list)) (answer as Record<string, unknown>)[member] = tiesInIdOrder(list, key);
+    }
+  }
+  return answer;
+}
+
+function unorderedInIdOrder(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(unorderedInIdOrder);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, normalised(v)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
+        UNORDERED.has(k) && Array.isArray(v) ? v.map(unorderedInIdOrder).sort(byId) : unorderedInIdOrder(v),
+      ]),
+    );
   }
   return value;
 }

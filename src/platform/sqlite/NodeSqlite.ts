@@ -70,19 +70,35 @@ class NodeDriver implements SqliteDriver {
     }
   }
 
+  async runReads(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]> {
+    try {
+      const all = () => statements.map((s) => this.runSync(s.sql, s.params ?? []).rows);
+      return this.db.inTransaction ? all() : this.db.transaction(all).deferred();
+    } catch (error) {
+      throw wrap(error);
+    }
+  }
+
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();
   }
 }
 
-class NodeHost implements SqliteDriverHost {
+export class NodeHost implements SqliteDriverHost {
+  readonly cheapStatements = true;
+
   constructor(readonly databasesPath: string) {}
 
   async openDriver(path: string): Promise<SqliteDriver> {
     mkdirSync(dirname(path), { recursive: true });
     try {
       const db = new Database(path, { timeout: 5000 });
+      // WAL: a commit appends to the log instead of rewriting pages through a journal, and readers
+      // of other connections (the background task) do not wait for a writer; NORMAL keeps every
+      // commit through a crash of the process and syncs at checkpoints only
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
       return new NodeDriver(db);
     } catch (error) {
       throw wrap(error);

@@ -23,6 +23,11 @@ export interface SqliteExecutor {
   execute(sql: string, params?: readonly SqliteValue[]): Promise<SqliteRunResult>;
   /** Runs the statements in order; the first failing one stops the batch with its error. */
   batch(statements: readonly SqliteStatement[]): Promise<void>;
+  /**
+   * Runs several queries as one read of one consistent state (their own read transaction when none
+   * is open) in a single call to the engine, and gives each one's rows.
+   */
+  queryAll(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]>;
 }
 
 export interface SqliteDatabase extends SqliteExecutor {
@@ -34,6 +39,11 @@ export interface SqliteDatabase extends SqliteExecutor {
    * `work` must use the transaction it is given, not the database.
    */
   transaction<T>(work: (tx: SqliteExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Like `transaction`, for work that only reads: the transaction takes no write lock, so readers
+   * and writers of other connections do not wait for it. A write inside it fails.
+   */
+  readTransaction<T>(work: (tx: SqliteExecutor) => Promise<T>): Promise<T>;
   /** Releases this handle; the connection closes when its last handle is released. */
   close(): Promise<void>;
 }
@@ -50,6 +60,12 @@ export interface SqliteOpenOptions {
 export interface SqliteFactory {
   /** The platform's databases folder; database files and their image folders live under it. */
   readonly databasesPath: string;
+  /**
+   * Whether one statement per row is cheap here (an engine called synchronously in this thread),
+   * so that many rows are best written one prepared statement each rather than as one statement
+   * over a JSON array; false or absent where every statement is an asynchronous step.
+   */
+  readonly cheapStatements?: boolean;
   /**
    * Opens (creating when absent) the database file at `path`. A second open of a path that is
    * already open in this context shares the same connection.

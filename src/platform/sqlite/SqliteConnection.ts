@@ -21,11 +21,15 @@ export interface SqliteDriverResult extends SqliteRunResult {
 export interface SqliteDriver {
   run(sql: string, params: readonly SqliteValue[]): Promise<SqliteDriverResult>;
   runBatch(statements: readonly SqliteStatement[]): Promise<void>;
+  /** Runs queries in one call, inside a read transaction of their own when none is open. */
+  runReads(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]>;
   close(): Promise<void>;
 }
 
 export interface SqliteDriverHost {
   readonly databasesPath: string;
+  /** see `SqliteFactory.cheapStatements` */
+  readonly cheapStatements?: boolean;
   openDriver(path: string): Promise<SqliteDriver>;
   /** Deletes the file and its journals; an absent file is not an error. */
   deleteFile(path: string): Promise<void>;
@@ -65,11 +69,12 @@ class Connection {
         return { changes, lastInsertRowid };
       },
       batch: (statements) => driver.runBatch(statements),
+      queryAll: (statements) => driver.runReads(statements),
     };
   }
 
   /** A transaction whose executor stops working once it has ended. */
-  async inTransaction<T>(work: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+  async inTransaction<T>(work: (tx: SqliteExecutor) => Promise<T>, begin = 'BEGIN IMMEDIATE'): Promise<T> {
     const raw = this.direct();
     let open = true;
     const guard = <A extends unknown[], R>(fn: (...args: A) => Promise<R>) => {
@@ -82,8 +87,9 @@ class Connection {
       query: guard(raw.query),
       execute: guard(raw.execute),
       batch: guard(raw.batch),
+      queryAll: guard(raw.queryAll),
     };
-    await raw.execute('BEGIN IMMEDIATE');
+    await raw.execute(begin);
     try {
       const result = await work(tx);
       open = false;
@@ -139,9 +145,20 @@ class Handle implements SqliteDatabase {
     return c.exclusive(() => c.direct().batch(statements));
   }
 
+  async queryAll(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]> {
+    const c = this.live();
+    return c.exclusive(() => c.direct().queryAll(statements));
+  }
+
   async transaction<T>(work: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
     const c = this.live();
     return c.exclusive(() => c.inTransaction(work));
+  }
+
+  async readTransaction<T>(work: (tx: SqliteExecutor) => Promise<T>): Promise<T> {
+    const c = this.live();
+    // deferred: a transaction that only reads takes a read lock only
+    return c.exclusive(() => c.inTransaction(work, 'BEGIN DEFERRED'));
   }
 
   async close(): Promise<void> {
@@ -159,6 +176,10 @@ export class SqliteConnectionPool implements SqliteFactory {
 
   get databasesPath(): string {
     return this.host.databasesPath;
+  }
+
+  get cheapStatements(): boolean {
+    return this.host.cheapStatements === true;
   }
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {

@@ -170,6 +170,23 @@ class WaDriver implements SqliteDriver {
     });
   }
 
+  runReads(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]> {
+    return serial(async () => {
+      const own = this.sqlite3.get_autocommit(this.db) !== 0;
+      try {
+        if (own) await this.runOne('BEGIN DEFERRED', []);
+        const out: SqliteRow[][] = [];
+        for (const statement of statements)
+          out.push((await this.runOne(statement.sql, statement.params ?? [])).rows);
+        if (own) await this.runOne('COMMIT', []);
+        return out;
+      } catch (error) {
+        if (own) await this.runOne('ROLLBACK', []).catch(() => undefined);
+        throw wrap(error);
+      }
+    });
+  }
+
   close(): Promise<void> {
     return serial(() => this.closeNow());
   }

@@ -1,6 +1,6 @@
 // SQLite for the app's tabs: the connections live in the database worker; this side keeps the
 // shared-connection bookkeeping and sends each statement (or a whole batch) as one message.
-import { SqliteError, type SqliteStatement, type SqliteValue } from './Sqlite';
+import { SqliteError, type SqliteRow, type SqliteStatement, type SqliteValue } from './Sqlite';
 import {
   SqliteConnectionPool,
   type SqliteDriver,
@@ -13,6 +13,7 @@ export type WorkerRequest = { id: number } & (
   | { op: 'open'; path: string }
   | { op: 'run'; connection: number; sql: string; params: readonly SqliteValue[] }
   | { op: 'batch'; connection: number; statements: readonly SqliteStatement[] }
+  | { op: 'reads'; connection: number; statements: readonly SqliteStatement[] }
   | { op: 'close'; connection: number }
   | { op: 'delete'; path: string }
   | { op: 'exists'; path: string }
@@ -94,6 +95,10 @@ class WorkerDriver implements SqliteDriver {
 
   runBatch(statements: readonly SqliteStatement[]): Promise<void> {
     return this.channel.call({ op: 'batch', connection: this.connection, statements });
+  }
+
+  runReads(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]> {
+    return this.channel.call({ op: 'reads', connection: this.connection, statements });
   }
 
   close(): Promise<void> {

@@ -24,6 +24,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return driver(request.connection).run(request.sql, request.params);
     case 'batch':
       return driver(request.connection).runBatch(request.statements);
+    case 'reads':
+      return driver(request.connection).runReads(request.statements);
     case 'close': {
       const open = drivers.get(request.connection);
       drivers.delete(request.connection);

@@ -10,6 +10,7 @@ import { ApiException } from '../../core/ApiException';
 import { OfflineSignInException } from '../../core/DeviceVault';
 import type { AppLocale } from '../../i18n/AppLocale';
 import type { Texts } from '../../i18n/texts';
+import { toBanglaDigits } from '../../i18n/tr';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { roles, typeRole } from '../../widgets/tokens';
 
@@ -95,9 +96,29 @@ export function startIcon(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
 }
 
-/** The hour and minute of a time of day as the interface language writes them. */
+// The part of the day that Bengali names before a time on the 12-hour clock, from the hour it starts.
+const bengaliDayParts: readonly [number, string][] = [
+  [20, 'রাত'],
+  [18, 'সন্ধ্যা'],
+  [16, 'বিকেল'],
+  [12, 'দুপুর'],
+  [6, 'সকাল'],
+  [4, 'ভোর'],
+  [0, 'রাত'],
+];
+
+/**
+ * The hour and minute of a time of day as the interface language writes them, in one script: in
+ * Bengali the part of the day and the time in Bengali digits ("সকাল ১১:২০"), where the platform's
+ * own form mixes in a Latin "AM".
+ */
 export function timeOfDay(locale: AppLocale, at: Date): string {
-  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(at);
+  if (locale !== 'bn')
+    return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(at);
+  const hour = at.getHours();
+  const part = bengaliDayParts.find(([from]) => hour >= from)?.[1] ?? 'রাত';
+  const clock = `${hour % 12 || 12}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return `${part} ${toBanglaDigits(clock)}`;
 }
 
 export interface SignInFailure {

@@ -1,4 +1,208 @@
-// Placeholder until this page is built; the homes that open it build against it meanwhile.
+// The student gate scan: a card read by the camera or a typed ID number or card code becomes one
+// queued gate record, looked up in the local copy of the school only; the tab lists this session's
+// scans with a mark while each still waits to be sent.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
+import RecordVoiceOverIcon from '@mui/icons-material/RecordVoiceOver';
+import VoiceOverOffIcon from '@mui/icons-material/VoiceOverOff';
+import { useTheme } from '@mui/material/styles';
+import { isoMillis, SyncEngine } from '../../data/SyncEngine';
+import { useTexts } from '../../i18n/LocaleScope';
+import { useController } from '../../platform/ControllerScope';
+import { useToneColors } from '../../theme/AppTone';
+import { SyncReady } from '../../widgets/SyncReady';
+import { roles } from '../../widgets/tokens';
+import { ANNOUNCED, findStudent, scanToken, type Direction } from './gateLookup';
+import {
+  LastScanBanner,
+  ManualCard,
+  ManualCodeForm,
+  ScanControls,
+  ScanList,
+  ScanRow,
+  pendingIds,
+} from './gateViews';
+import { useScanState } from './useScanState';
+
+interface ScanEntry {
+  readonly name: string;
+  readonly direction: Direction;
+  readonly time: Date;
+  readonly mutationId: string;
+  readonly unverified: boolean;
+}
+
+/** The green of the announcement strip. */
+const ANNOUNCE_GREEN = '#059669';
+
 export function GateScanTab() {
-  return null;
+  return (
+    <SyncReady>
+      <GateScanBody />
+    </SyncReady>
+  );
+}
+
+function GateScanBody() {
+  const engine = useController(SyncEngine);
+  const { tr, localeDigits, errorText } = useTexts();
+  const scan = useScanState();
+  const [voiceOn, setVoiceOn] = useState(true);
+  const [lastEntry, setLastEntry] = useState<ScanEntry | null>(null);
+  const [announcement, setAnnouncement] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [entries, setEntries] = useState<readonly ScanEntry[]>([]);
+
+  const submitScan = (raw: string) => {
+    const text = raw.trim();
+    if (text === '') return Promise.resolve();
+    return scan.guarded(async () => {
+      let student = await findStudent(engine.db, text);
+      if (!student) {
+        await engine.sync();
+        student = await findStudent(engine.db, text);
+      }
+      if (!scan.shown()) return;
+      if (!student && engine.status === 'idle') {
+        scan.setError(tr('gate.notRecognized'));
+        return;
+      }
+      const time = new Date();
+      const chosen = scan.currentDirection();
+      const mutationId = await engine.enqueue('GateAttendanceRecord', 'scan', {
+        qrToken: scanToken(student, text),
+        direction: chosen,
+        scannedAt: isoMillis(time),
+      });
+      if (!scan.shown()) return;
+      const studentName = typeof student?.name === 'string' && student.name !== '' ? student.name : null;
+      const entry: ScanEntry = {
+        name: studentName ?? tr('gate.unknownCard'),
+        direction: chosen,
+        time,
+        mutationId,
+        unverified: student === null,
+      };
+      setLastEntry(entry);
+      setAnnouncement(student ? `${entry.name}${ANNOUNCED[chosen]}` : null);
+      setEntries((list) => [entry, ...list]);
+      setCode('');
+      scan.setManualOpen(false);
+    }, errorText);
+  };
+
+  const pending = pendingIds(engine);
+  return (
+    <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <VoiceBar on={voiceOn} onChange={setVoiceOn} />
+      {announcement !== null && <AnnouncementStrip text={announcement} />}
+      <ScanControls state={scan} caption={tr('gate.pointAtQr')} onCode={(c) => void submitScan(c)} />
+      {lastEntry && scan.error === null && (
+        <LastScanBanner
+          name={lastEntry.name}
+          direction={lastEntry.direction}
+          time={lastEntry.time}
+          unverified={lastEntry.unverified}
+          pending={engine.isPending(lastEntry.mutationId)}
+        />
+      )}
+      <ManualCard
+        icon={<KeyboardIcon />}
+        title={tr('gate.manualTitle')}
+        subtitle={tr('gate.manualSubtitle')}
+        open={scan.manualOpen}
+        onToggle={() => scan.setManualOpen((open) => !open)}
+      >
+        <ManualCodeForm
+          stacked
+          value={code}
+          onChange={setCode}
+          hint={tr('gate.manualHint')}
+          busy={scan.busy}
+          onSubmit={(text) => void submitScan(text)}
+        />
+      </ManualCard>
+      <ScanList
+        title={tr('gate.thisSession')}
+        countText={tr('gate.sessionCount', { count: localeDigits(entries.length) })}
+        emptyText={tr('gate.sessionEmpty')}
+      >
+        {entries.map((entry) => (
+          <ScanRow
+            key={entry.mutationId}
+            name={entry.name}
+            direction={entry.direction}
+            time={entry.time}
+            pending={pending.has(entry.mutationId)}
+          />
+        ))}
+      </ScanList>
+    </Box>
+  );
+}
+
+function VoiceBar({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  const theme = useTheme();
+  const r = roles(theme);
+  const success = useToneColors('success');
+  const colors = on
+    ? { bg: success.background, fg: success.foreground }
+    : { bg: r.surfaceContainerLow, fg: r.onSurfaceVariant };
+  const label = 'বাংলা ভয়েস ঘোষণা (Voice Announce)';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        pl: '14px',
+        pr: '6px',
+        py: '4px',
+        borderRadius: '14px',
+        bgcolor: colors.bg,
+        color: colors.fg,
+        border: `1px solid ${r.outline}`,
+      }}
+    >
+      {on ? <RecordVoiceOverIcon sx={{ fontSize: 20 }} /> : <VoiceOverOffIcon sx={{ fontSize: 20 }} />}
+      <Typography sx={{ flex: '1 1 auto', fontSize: 12, fontWeight: 600, color: 'inherit' }}>
+        {label}
+      </Typography>
+      <Switch
+        checked={on}
+        onChange={(e) => onChange(e.target.checked)}
+        color="success"
+        slotProps={{ input: { 'aria-label': label } }}
+      />
+    </Box>
+  );
+}
+
+function AnnouncementStrip({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid="announcement"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        px: '14px',
+        py: '12px',
+        borderRadius: '14px',
+        bgcolor: ANNOUNCE_GREEN,
+        color: '#FFFFFF',
+        boxShadow: '0 4px 12px rgba(5, 150, 105, 0.25)',
+      }}
+    >
+      <CampaignIcon sx={{ fontSize: 22, flexShrink: 0 }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 15, color: 'inherit', overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
 }

@@ -1,0 +1,77 @@
+// The state both gate scan tabs share: the direction, the camera, the manual card, the error and
+// the one-code-at-a-time guard.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Direction } from './gateLookup';
+
+export interface ScanState {
+  direction: Direction;
+  chooseDirection(next: Direction): void;
+  /** The direction now, read while a code is handled: the payload takes the one chosen meanwhile. */
+  currentDirection(): Direction;
+  cameraOpen: boolean;
+  setCameraOpen(open: boolean): void;
+  manualOpen: boolean;
+  setManualOpen(open: boolean | ((open: boolean) => boolean)): void;
+  busy: boolean;
+  error: string | null;
+  setError(error: string | null): void;
+  /** Whether the tab is still shown; nothing is touched after it has gone. */
+  shown(): boolean;
+  /**
+   * Handles one code: dropped while another is handled; sets busy and clears the error, runs
+   * `work`, shows `failureText` of what it throws, and clears busy.
+   */
+  guarded(work: () => Promise<void>, failureText: (error: unknown) => string): Promise<void>;
+}
+
+export function useScanState(): ScanState {
+  const [direction, setDirection] = useState<Direction>('IN');
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const [manualOpen, setManualOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const directionRef = useRef<Direction>('IN');
+  const busyRef = useRef(false);
+  const shownRef = useRef(true);
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+    };
+  }, []);
+
+  // stable, so that callbacks built on them keep their identity across renders
+  const shown = useCallback(() => shownRef.current, []);
+  const currentDirection = useCallback(() => directionRef.current, []);
+
+  return {
+    direction,
+    chooseDirection(next) {
+      directionRef.current = next;
+      setDirection(next);
+    },
+    currentDirection,
+    cameraOpen,
+    setCameraOpen,
+    manualOpen,
+    setManualOpen,
+    busy,
+    error,
+    setError,
+    shown,
+    async guarded(work, failureText) {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await work();
+      } catch (e) {
+        if (shownRef.current) setError(failureText(e));
+      } finally {
+        busyRef.current = false;
+        if (shownRef.current) setBusy(false);
+      }
+    },
+  };
+}
