@@ -56,7 +56,8 @@ export async function seedTeacherWorkspace(ctx: Context, schoolId: string, passw
         put('Student', {
           id: `stu-${n}-${i}`,
           name,
-          studentIdNumber: `${n}${String(i).padStart(3, '0')}`,
+          // numbers of their own: the second school's Class 9 has 9001 and up
+          studentIdNumber: `${n}1${String(i).padStart(2, '0')}`,
           classRoomId: `cls-${n}`,
           sectionId,
           qrToken: `CARD-${n}-${i}`,
@@ -128,7 +129,7 @@ export async function seedTeacherWorkspace(ctx: Context, schoolId: string, passw
       name: 'Shirin Sultana',
       role: 'TEACHER',
       email: 'sultana@demo.tolvane.test',
-      phone: '01710000010',
+      phone: '01710000000',
       staffIdNumber: 'T-004',
       status: 'DISABLED',
       createdAt: iso(40 * DAY),
@@ -137,7 +138,7 @@ export async function seedTeacherWorkspace(ctx: Context, schoolId: string, passw
       userId: 'user-suspended',
       schoolId,
       email: 'sultana@demo.tolvane.test',
-      phone: '01710000010',
+      phone: '01710000000',
       hash,
     });
   });
