@@ -1,24 +1,21 @@
 // The bottom-sheet form that adds a student to the school or changes an existing student's details.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
 import ClassIcon from '@mui/icons-material/Class';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
-import { useTheme } from '@mui/material/styles';
 import { Api } from '../core/Api';
 import type { JsonObject } from '../core/api/answers';
 import { useTexts } from '../i18n/LocaleScope';
 import { AppErrorBanner } from './AppErrorBanner';
 import { SheetFormButtons } from './SheetFormButtons';
+import { SheetForm } from './SheetForm';
 import { dismissSheet, showLocalizedSheet, useNav, type NavController } from './NavStack';
-import { roles, typeRole } from './tokens';
 
 /** A class as the caller lists it: `id`, `name` and its `sections` (`id`, `name`), if any. */
 export type StudentClass = JsonObject;
@@ -116,7 +113,6 @@ function StudentForm(props: {
   const { classRooms, existing } = props;
   const editing = existing !== null;
   const nav = useNav();
-  const theme = useTheme();
   const { tr, errorText } = useTexts();
   const [name, setName] = useState(() => text(existing?.['name']));
   const [guardianName, setGuardianName] = useState(() => text(existing?.['guardianName']));
@@ -172,18 +168,7 @@ function StudentForm(props: {
   };
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-      sx={{ p: '24px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto' }}
-    >
-      <Typography component="h2" sx={{ ...typeRole(theme, 'titleLarge'), color: roles(theme).onSurface }}>
-        {editing ? tr('student.edit') : tr('student.add')}
-      </Typography>
+    <SheetForm title={editing ? tr('student.edit') : tr('student.add')} onSubmit={() => void save()}>
       <TextField
         label={tr('student.field.name')}
         value={name}
@@ -268,7 +253,7 @@ function StudentForm(props: {
         primary={editing ? tr('common.save') : tr('student.add')}
         onCancel={() => dismissSheet(nav)}
       />
-    </Box>
+    </SheetForm>
   );
 }
 

@@ -13,12 +13,10 @@ import Typography from '@mui/material/Typography';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ClassIcon from '@mui/icons-material/Class';
-import CloseIcon from '@mui/icons-material/Close';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import type { JsonObject } from '../../data/LocalDb';
@@ -36,6 +34,7 @@ import { useNav } from '../../widgets/NavStack';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles, typeRole } from '../../widgets/tokens';
 import { useSnackbar } from '../../widgets/useSnackbar';
+import { StudentSearchField } from './StudentSearchField';
 import {
   ATTENDANCE_STATUSES,
   dayMarks,
@@ -284,11 +283,16 @@ export function ClassAttendanceTab() {
           />
         )}
         {!loading && all.length > SEARCH_FROM && (
-          <SearchField
+          <StudentSearchField
             query={query}
             onQuery={setQuery}
-            onFocus={setSearchFocused}
-            found={query.trim() !== '' && visible.length > 0 ? visible.length : null}
+            onFocusChange={setSearchFocused}
+            clearable
+            note={
+              query.trim() !== '' && visible.length > 0
+                ? tr('attn.searchCount', { count: localeDigits(visible.length) })
+                : null
+            }
           />
         )}
         <Box
@@ -421,62 +425,6 @@ function ControlBar(props: {
           </IconButton>
         </span>
       </Tooltip>
-    </Box>
-  );
-}
-
-function SearchField(props: {
-  query: string;
-  onQuery: (q: string) => void;
-  onFocus: (focused: boolean) => void;
-  found: number | null;
-}) {
-  const theme = useTheme();
-  const r = roles(theme);
-  const { tr, localeDigits } = useTexts();
-  return (
-    <Box sx={{ bgcolor: r.surfaceContainerLow, px: '12px', py: '8px' }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={props.query}
-        placeholder={tr('attn.search')}
-        onChange={(e) => props.onQuery(e.target.value)}
-        onFocus={() => props.onFocus(true)}
-        onBlur={() => props.onFocus(false)}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search', 'aria-label': tr('attn.search') },
-          input: {
-            sx: { borderRadius: '999px', bgcolor: r.surface },
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-            endAdornment: props.query ? (
-              <InputAdornment position="end">
-                <Tooltip title={tr('common.clear')}>
-                  <IconButton
-                    size="small"
-                    aria-label={tr('common.clear')}
-                    onMouseDown={(e) => e.preventDefault()}
-                    onClick={() => props.onQuery('')}
-                  >
-                    <CloseIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : undefined,
-          },
-        }}
-      />
-      {props.found !== null && (
-        <Typography
-          sx={{ ...typeRole(theme, 'labelSmall'), color: r.onSurfaceVariant, mt: '6px', px: '8px' }}
-        >
-          {tr('attn.searchCount', { count: localeDigits(props.found) })}
-        </Typography>
-      )}
     </Box>
   );
 }

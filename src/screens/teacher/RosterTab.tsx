@@ -6,14 +6,11 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import PersonAddOutlinedIcon from '@mui/icons-material/PersonAddOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import { useTheme } from '@mui/material/styles';
 import { Api } from '../../core/Api';
 import type { JsonObject } from '../../core/api/answers';
@@ -28,6 +25,7 @@ import { dismissSheet, showLocalizedSheet, useNav, type NavController } from '..
 import { roles, typeRole } from '../../widgets/tokens';
 import { ClassListFrame, useClassThenList } from '../../widgets/useClassThenList';
 import { visibleStudents } from './attendanceMarks';
+import { StudentSearchField } from './StudentSearchField';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -45,7 +43,7 @@ export function RosterTab() {
   const canEdit = mayEditStudents(auth.user?.role);
   const list = useClassThenList(fetchStudents);
   const [query, setQuery] = useState('');
-  const { tr } = useTexts();
+  const { tr, localeDigits } = useTexts();
 
   const reload = () => {
     setQuery('');
@@ -69,7 +67,11 @@ export function RosterTab() {
       skeletonRows={6}
       header={
         students && students.length > 0 ? (
-          <SearchArea query={query} onQuery={setQuery} total={students.length} />
+          <StudentSearchField
+            query={query}
+            onQuery={setQuery}
+            note={tr('roster.count', { count: localeDigits(students.length) })}
+          />
         ) : null
       }
       overlay={
@@ -94,45 +96,6 @@ export function RosterTab() {
         />
       )}
     </ClassListFrame>
-  );
-}
-
-function SearchArea({
-  query,
-  onQuery,
-  total,
-}: {
-  query: string;
-  onQuery: (q: string) => void;
-  total: number;
-}) {
-  const theme = useTheme();
-  const r = roles(theme);
-  const { tr, localeDigits } = useTexts();
-  return (
-    <Box sx={{ bgcolor: r.surfaceContainerLow, px: '16px', py: '8px' }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={query}
-        placeholder={tr('attn.search')}
-        onChange={(e) => onQuery(e.target.value)}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'search', 'aria-label': tr('attn.search') },
-          input: {
-            sx: { borderRadius: '999px', bgcolor: r.surface },
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Typography sx={{ ...typeRole(theme, 'labelSmall'), color: r.onSurfaceVariant, mt: '6px', px: '8px' }}>
-        {tr('roster.count', { count: localeDigits(total) })}
-      </Typography>
-    </Box>
   );
 }
 

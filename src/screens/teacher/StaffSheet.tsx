@@ -1,23 +1,20 @@
 // The sheet that creates a staff account or edits one (name, e-mail, phone, password, role).
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import BadgeOutlinedIcon from '@mui/icons-material/BadgeOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import MailOutlinedIcon from '@mui/icons-material/MailOutlined';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
-import { useTheme } from '@mui/material/styles';
 import { Api } from '../../core/Api';
 import type { JsonObject } from '../../core/api/answers';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { dismissSheet, showLocalizedSheet, useNav, type NavController } from '../../widgets/NavStack';
 import { SheetFormButtons } from '../../widgets/SheetFormButtons';
-import { roles, typeRole } from '../../widgets/tokens';
+import { SheetForm } from '../../widgets/SheetForm';
 import { STAFF_ROLES, staffChanges, staffFormErrors, type StaffFieldError } from './staffForm';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -30,8 +27,6 @@ export async function openStaffSheet(nav: NavController, existing: JsonObject | 
 function StaffForm({ existing }: { existing: JsonObject | null }) {
   const editing = existing !== null;
   const nav = useNav();
-  const theme = useTheme();
-  const r = roles(theme);
   const { tr, errorText } = useTexts();
   const [name, setName] = useState(() => text(existing?.['name']));
   const [email, setEmail] = useState(() => text(existing?.['email']));
@@ -72,22 +67,7 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
   const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>;
 
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-      sx={{ p: '12px 24px 24px', display: 'flex', flexDirection: 'column', gap: '16px', overflowY: 'auto' }}
-    >
-      <Box
-        aria-hidden
-        sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: r.outline, alignSelf: 'center' }}
-      />
-      <Typography component="h2" sx={{ ...typeRole(theme, 'titleLarge'), color: r.onSurface }}>
-        {editing ? tr('staff.edit') : tr('staff.add')}
-      </Typography>
+    <SheetForm title={editing ? tr('staff.edit') : tr('staff.add')} onSubmit={() => void save()} grip>
       <TextField
         label={tr('staff.field.name')}
         value={name}
@@ -157,6 +137,6 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
         primary={editing ? tr('common.save') : tr('staff.add')}
         onCancel={() => dismissSheet(nav)}
       />
-    </Box>
+    </SheetForm>
   );
 }
