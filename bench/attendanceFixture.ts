@@ -2,6 +2,7 @@
 // and 200 school days of attendance for the class that is opened and saved.
 import { format, subDays } from 'date-fns';
 import type { JsonObject } from '../src/data/LocalDb';
+import { percentiles } from './workloads';
 
 export const STUDENTS = 5_000;
 export const CLASS_SIZE = 40;
@@ -50,26 +51,14 @@ export function attendanceMirror(): Record<string, JsonObject[]> {
   return { ClassRoom, Student, ClassAttendanceRecord };
 }
 
-export function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, index)] ?? NaN;
-}
-
 export interface Figures {
   p50: number;
   p95: number;
 }
 
-export async function measure(runs: number, warmup: number, work: () => Promise<unknown>): Promise<Figures> {
-  for (let i = 0; i < warmup; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p95: percentile(times, 95) };
+/** The p50 and p95 of `runs` timed runs after `warmup` untimed ones. */
+export function measure(runs: number, warmup: number, work: () => Promise<unknown>): Promise<Figures> {
+  return percentiles(work, runs, warmup);
 }
 
 export function report(title: string, rows: [name: string, work: Figures, baseline: Figures][]): void {

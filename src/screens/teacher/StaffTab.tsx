@@ -8,14 +8,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { useTheme } from '@mui/material/styles';
 import { Api } from '../../core/Api';
 import type { JsonObject } from '../../core/api/answers';
@@ -27,6 +22,7 @@ import { AppCard } from '../../widgets/AppCard';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorState } from '../../widgets/AppErrorState';
 import { AppListSkeleton } from '../../widgets/AppSkeleton';
+import { EditDeleteMenu } from '../../widgets/EditDeleteMenu';
 import { pushLocalized, showLocalizedDialog, useNav, type RouteHandle } from '../../widgets/NavStack';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
@@ -259,31 +255,15 @@ function StaffMenu(props: {
   onToggle: () => void;
   onDelete: () => void;
 }) {
-  const r = roles(useTheme());
   const { tr } = useTexts();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const choose = (action: () => void) => () => {
-    setAnchor(null);
-    action();
+  const toggle = {
+    label: props.suspended ? tr('staff.restore') : tr('staff.suspend'),
+    onChoose: props.onToggle,
   };
+  // the menu lies on the card, whose tap opens the gate log
   return (
     <Box onClick={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()}>
-      <Tooltip title={tr('common.more')}>
-        <IconButton aria-label={tr('common.more')} onClick={(e) => setAnchor(e.currentTarget)}>
-          <MoreVertIcon />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onEdit)}>
-          {tr('common.edit')}
-        </MenuItem>
-        <MenuItem sx={{ minHeight: 48 }} onClick={choose(props.onToggle)}>
-          {props.suspended ? tr('staff.restore') : tr('staff.suspend')}
-        </MenuItem>
-        <MenuItem sx={{ minHeight: 48, color: r.error }} onClick={choose(props.onDelete)}>
-          {tr('common.delete')}
-        </MenuItem>
-      </Menu>
+      <EditDeleteMenu onEdit={props.onEdit} onDelete={props.onDelete} more={[toggle]} />
     </Box>
   );
 }
