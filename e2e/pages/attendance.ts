@@ -7,6 +7,7 @@ import { TokenStore } from '../../src/core/TokenStore';
 import { LocalDb } from '../../src/data/LocalDb';
 import { SyncEngine } from '../../src/data/SyncEngine';
 import { LocaleScope } from '../../src/i18n/LocaleScope';
+import { loadLocaleTable } from '../../src/i18n/tr';
 import { ControllerScope } from '../../src/platform/ControllerScope';
 import { installPlatform } from '../../src/platform/Platform';
 import { MemorySecureStorage } from '../../src/platform/SecureStorage';
@@ -74,6 +75,8 @@ function mount(): void {
 const api = {
   /** Fills the store with the large school, then opens it in an engine whose server cannot be reached. */
   async setUp(): Promise<void> {
+    // the tab is shown in English, whose texts load on demand
+    await loadLocaleTable('en');
     await LocalDb.deleteFor(USER.id).catch(() => undefined);
     const db = await LocalDb.open(USER.id);
     await db.applyPull(true, attendanceMirror(), {}, 'bench');
