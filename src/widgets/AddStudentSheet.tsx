@@ -1,5 +1,5 @@
 // The bottom-sheet form that adds a student to the school or changes an existing student's details.
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -14,7 +14,7 @@ import type { JsonObject } from '../core/api/answers';
 import { useTexts } from '../i18n/LocaleScope';
 import { AppErrorBanner } from './AppErrorBanner';
 import { SheetFormButtons } from './SheetFormButtons';
-import { SheetForm } from './SheetForm';
+import { nextOnEnter, SheetForm } from './SheetForm';
 import { dismissSheet, showLocalizedSheet, useNav, type NavController } from './NavStack';
 
 /** A class as the caller lists it: `id`, `name` and its `sections` (`id`, `name`), if any. */
@@ -259,10 +259,4 @@ function StudentForm(props: {
 
 function adornment(icon: ReactNode) {
   return <InputAdornment position="start">{icon}</InputAdornment>;
-}
-
-function nextOnEnter(e: KeyboardEvent, next: HTMLInputElement | null) {
-  if (e.key !== 'Enter') return;
-  e.preventDefault();
-  next?.focus();
 }

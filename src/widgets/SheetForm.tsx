@@ -1,6 +1,6 @@
 // The body of a form sheet: a form (submitted by its primary button or the keyboard) with 24 px
 // padding and fields 16 px apart, under an optional grip bar and its title.
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -44,4 +44,11 @@ export function SheetForm({ title, onSubmit, grip = false, children }: SheetForm
       {children}
     </Box>
   );
+}
+
+/** The keyboard's Enter in a field moves on to the next field instead of submitting the form. */
+export function nextOnEnter(e: KeyboardEvent, next: HTMLElement | null): void {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  next?.focus();
 }

@@ -1,5 +1,5 @@
 // The sheet that creates a staff account or edits one (name, e-mail, phone, password, role).
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -14,7 +14,7 @@ import { useTexts } from '../../i18n/LocaleScope';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { dismissSheet, showLocalizedSheet, useNav, type NavController } from '../../widgets/NavStack';
 import { SheetFormButtons } from '../../widgets/SheetFormButtons';
-import { SheetForm } from '../../widgets/SheetForm';
+import { nextOnEnter, SheetForm } from '../../widgets/SheetForm';
 import { STAFF_ROLES, staffChanges, staffFormErrors, type StaffFieldError } from './staffForm';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -36,6 +36,9 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
   const [checked, setChecked] = useState<ReadonlySet<StaffFieldError>>(new Set());
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const emailRef = useRef<HTMLInputElement>(null);
+  const phoneRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
 
   const save = async () => {
     const values = { name, email, phone, password, role };
@@ -70,6 +73,7 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
     <SheetForm title={editing ? tr('staff.edit') : tr('staff.add')} onSubmit={() => void save()} grip>
       <TextField
         label={tr('staff.field.name')}
+        onKeyDown={(e) => nextOnEnter(e, emailRef.current)}
         value={name}
         onChange={(e) => setName(e.target.value)}
         autoFocus={!editing}
@@ -82,6 +86,8 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
       />
       <TextField
         label={tr('staff.field.email')}
+        inputRef={emailRef}
+        onKeyDown={(e) => nextOnEnter(e, phoneRef.current)}
         value={email}
         type="email"
         onChange={(e) => setEmail(e.target.value)}
@@ -94,6 +100,8 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
       />
       <TextField
         label={tr('staff.field.phone')}
+        inputRef={phoneRef}
+        onKeyDown={(e) => nextOnEnter(e, passwordRef.current)}
         value={phone}
         type="tel"
         onChange={(e) => setPhone(e.target.value)}
@@ -104,6 +112,7 @@ function StaffForm({ existing }: { existing: JsonObject | null }) {
       />
       <TextField
         label={editing ? tr('staff.field.newPassword') : tr('staff.field.password')}
+        inputRef={passwordRef}
         value={password}
         type="password"
         autoComplete="new-password"
