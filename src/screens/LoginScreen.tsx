@@ -26,7 +26,6 @@ import { AuthController } from '../core/AuthController';
 import type { DeviceAccount } from '../core/DeviceAccount';
 import { OfflineSignInException } from '../core/DeviceVault';
 import { QuickLogin, type QuickLoginSaved } from '../core/QuickLogin';
-import { LocalDb } from '../data/LocalDb';
 import { useTexts } from '../i18n/LocaleScope';
 import type { TextKey } from '../i18n/tr';
 import { useController } from '../platform/ControllerScope';
@@ -210,7 +209,11 @@ export function LoginScreen() {
     ));
     if (yes !== true) return;
     try {
-      await auth.forgetAccount(account.userId, (userId) => LocalDb.deleteFor(userId));
+      // the store's code is not part of the sign-in screen's
+      await auth.forgetAccount(account.userId, async (userId) => {
+        const { LocalDb } = await import('../data/LocalDb');
+        await LocalDb.deleteFor(userId);
+      });
     } catch (failure) {
       if (shown.current) setError(texts.errorText(failure));
     }
