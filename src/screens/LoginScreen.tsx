@@ -9,7 +9,6 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -44,6 +43,7 @@ import {
   startIcon,
   useShown,
 } from './auth/authParts';
+import { LazyTooltip } from '../widgets/LazyTooltip';
 
 // Pages that only a few open load when first opened (the service worker keeps them for offline).
 const ForgotPasswordScreen = lazy(() =>
@@ -321,9 +321,9 @@ export function LoginScreen() {
                   onDelete={() => void forget(account)}
                   sx={savedChip}
                   deleteIcon={
-                    <Tooltip title={tr('roleScaffold.removeFromPhone')}>
+                    <LazyTooltip title={tr('roleScaffold.removeFromPhone')}>
                       <CancelIcon aria-label={tr('roleScaffold.removeFromPhone')} aria-hidden={false} />
-                    </Tooltip>
+                    </LazyTooltip>
                   }
                 />
               ))}
@@ -372,7 +372,7 @@ export function LoginScreen() {
               startAdornment: startIcon(<LockOutlinedIcon />),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title={tr(passwordHidden ? 'login.showPassword' : 'login.hidePassword')}>
+                  <LazyTooltip title={tr(passwordHidden ? 'login.showPassword' : 'login.hidePassword')}>
                     <IconButton
                       edge="end"
                       aria-label={tr(passwordHidden ? 'login.showPassword' : 'login.hidePassword')}
@@ -380,7 +380,7 @@ export function LoginScreen() {
                     >
                       {passwordHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
                     </IconButton>
-                  </Tooltip>
+                  </LazyTooltip>
                 </InputAdornment>
               ),
             },
