@@ -441,7 +441,7 @@ describe('sync pull', () => {
     for (const model of ['ClassAttendanceRecord', 'GateAttendanceRecord', 'ExamMark', 'FeeInvoice']) {
       for (const row of rows[model]?.values() ?? []) expect(children, model).toContain(row.studentId);
     }
-    expect(ids('FeeInvoice')).toEqual(['inv-1', 'inv-2', 'inv-3']);
+    expect(ids('FeeInvoice')).toEqual(['inv-1', 'inv-2', 'inv-3', 'inv-fam-1', 'inv-fam-2']);
     expect(ids('FeePayment')).toEqual(['pay-1', 'pay-2']);
     expect(ids('Notification')).toEqual(['notif-1', 'notif-2']);
     for (const model of [
