@@ -252,6 +252,9 @@ function countWrite(path: string, touched: Touched): void {
   else for (const model of new Set(touched)) bump(writesKey(path, model));
 }
 
+const BY_KEY1 = "SELECT data FROM rows WHERE model = 'Student' AND k1 = ? LIMIT 1";
+const DATA_VERSION = 'PRAGMA data_version';
+
 /** The read operations, over the database or over one transaction of it. */
 export class LocalDbReader {
   constructor(protected readonly exec: SqliteExecutor) {}
@@ -281,9 +284,7 @@ export class LocalDbReader {
 
   /** The first Student whose card token (k1) is `value`, or null. */
   async byKey1(value: string): Promise<JsonObject | null> {
-    const found = await this.exec.query("SELECT data FROM rows WHERE model = 'Student' AND k1 = ? LIMIT 1", [
-      value,
-    ]);
+    const found = await this.exec.query(BY_KEY1, [value]);
     const first = found[0];
     return first ? decodeObject(first['data'], 'Student') : null;
   }
@@ -597,12 +598,31 @@ export class LocalDb extends LocalDbReader {
    * through this store, another store on the same file, or another context of the app.
    */
   async mirrorStamp(model: string): Promise<string> {
+    const stamp = this.stampOf(model);
+    return stamp(await this.db.query(DATA_VERSION));
+  }
+
+  /**
+   * `byKey1` of `value` together with the stamp of the Student rows, in one call to the engine: a
+   * card is found, or a lookup by another key learns whether what it keeps is still whole.
+   */
+  async byKey1Stamped(value: string): Promise<{ student: JsonObject | null; stamp: string }> {
+    const stamp = this.stampOf('Student');
+    const [found, version] = await this.db.queryAll([
+      { sql: BY_KEY1, params: [value] },
+      { sql: DATA_VERSION, params: [] },
+    ]);
+    const first = found?.[0];
+    return { student: first ? decodeObject(first['data'], 'Student') : null, stamp: stamp(version ?? []) };
+  }
+
+  /** The stamp of a model given the data_version read after this call. */
+  private stampOf(model: string): (version: readonly SqliteRow[]) => string {
     // counted before the read: a write that ends after it moves the count, so a stamp never
     // stands for rows older than the ones read after it
     const all = mirrorWrites.get(writesKey(this.path, null)) ?? 0;
     const own = mirrorWrites.get(writesKey(this.path, model)) ?? 0;
-    const found = await this.db.query('PRAGMA data_version');
-    return `${all}:${own}:${String(found[0]?.['data_version'])}`;
+    return (version) => `${all}:${own}:${String(version[0]?.['data_version'])}`;
   }
 
   /** Runs a write to the mirror; the models it `touched` count as changed once it has ended, failed or not. */
@@ -683,8 +703,13 @@ export class LocalDb extends LocalDbReader {
         }
         return lastInsertRowid;
       });
-    // a change without rows (a gate scan) leaves the mirror as it is
-    return changes.length === 0 ? write() : this.changingRows(write, () => changes.map(([model]) => model));
+    if (changes.length === 0) {
+      // a change without rows (a gate scan) is one insert, atomic on its own, and leaves the mirror
+      // as it is: no transaction around it, whose statements would each cost a call to the engine
+      const { lastInsertRowid } = await this.db.execute(...enqueueStatement(entity, mutationId, op, payload));
+      return lastInsertRowid;
+    }
+    return this.changingRows(write, () => changes.map(([model]) => model));
   }
 
   async removeFromOutbox(mutationIds: readonly string[]): Promise<void> {

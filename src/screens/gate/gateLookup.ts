@@ -35,28 +35,22 @@ function indexByNumber(students: readonly JsonObject[]): Map<string, JsonObject>
   return byNumber;
 }
 
-/** The student whose ID number, trimmed, is `wanted` (lower-cased) in any letter case. */
-async function studentByNumber(db: LocalDb, wanted: string): Promise<JsonObject | null> {
-  // decoding every student at each scan is what made a typed number slow: the index is kept until
-  // the students change, here or in another context of the app
-  const stamp = await db.mirrorStamp('Student');
-  let index = numberIndexes.get(db);
-  if (index?.stamp !== stamp) {
-    index = { stamp, byNumber: indexByNumber(await db.rows('Student')) };
-    numberIndexes.set(db, index);
-  }
-  return index.byNumber.get(wanted) ?? null;
-}
-
 /**
  * The student of a trimmed, non-empty code: the card token exactly (case counts), else the first
  * student whose ID number, trimmed, equals the code in any letter case.
  */
 export async function findStudent(db: LocalDb | null, code: string): Promise<JsonObject | null> {
   if (!db) return null;
-  const byCard = await db.byKey1(code);
-  if (byCard) return byCard;
-  return studentByNumber(db, code.toLowerCase());
+  const { student, stamp } = await db.byKey1Stamped(code);
+  if (student) return student;
+  // decoding every student at each scan is what made a typed number slow: the index is kept until
+  // the students change, here or in another context of the app
+  let index = numberIndexes.get(db);
+  if (index?.stamp !== stamp) {
+    index = { stamp, byNumber: indexByNumber(await db.rows('Student')) };
+    numberIndexes.set(db, index);
+  }
+  return index.byNumber.get(code.toLowerCase()) ?? null;
 }
 
 /** The payload's `qrToken`: the found student's card token, else the code itself. */
