@@ -1,7 +1,7 @@
 // The student gate scan: a card read by the camera or a typed ID number or card code becomes one
 // queued gate record, looked up in the local copy of the school only; the tab lists this session's
 // scans with a mark while each still waits to be sent.
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -147,7 +147,8 @@ function GateScanBody() {
   );
 }
 
-function VoiceBar({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+// neither changes with a scan: left out of the tab's render after each one
+const VoiceBar = memo(function VoiceBar({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   const theme = useTheme();
   const r = roles(theme);
   const success = useToneColors('success');
@@ -182,9 +183,9 @@ function VoiceBar({ on, onChange }: { on: boolean; onChange: (on: boolean) => vo
       />
     </Box>
   );
-}
+});
 
-function AnnouncementStrip({ text }: { text: string }) {
+const AnnouncementStrip = memo(function AnnouncementStrip({ text }: { text: string }) {
   return (
     <Box
       role="status"
@@ -207,4 +208,4 @@ function AnnouncementStrip({ text }: { text: string }) {
       </Typography>
     </Box>
   );
-}
+});

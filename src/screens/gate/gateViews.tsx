@@ -410,31 +410,34 @@ export const ScanRow = memo(function ScanRow({ name, direction, time, pending }:
   const { tr } = useTexts();
   const tone = AppToneColors.foreground(direction === 'IN' ? 'success' : 'neutral', theme);
   return (
-    <AppCard padding={12}>
-      <Box data-testid="scan-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <AppAvatar name={name} size={36} />
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography noWrap sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface }}>
-            {name}
-          </Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: tone }}>
-            {direction === 'IN' ? tr('gate.entered') : tr('gate.left')}
+    // a row out of view is neither styled nor laid out: a scan then costs the same with a long list
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 62px' }}>
+      <AppCard padding={12}>
+        <Box data-testid="scan-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <AppAvatar name={name} size={36} />
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Typography noWrap sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface }}>
+              {name}
+            </Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color: tone }}>
+              {direction === 'IN' ? tr('gate.entered') : tr('gate.left')}
+            </Typography>
+          </Box>
+          {pending && (
+            <Tooltip title={tr('gate.waiting')}>
+              <CloudUploadOutlinedIcon
+                aria-label={tr('gate.waiting')}
+                aria-hidden={false}
+                sx={{ fontSize: 20, color: r.onSurfaceVariant }}
+              />
+            </Tooltip>
+          )}
+          <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
+            {clockTime(time)}
           </Typography>
         </Box>
-        {pending && (
-          <Tooltip title={tr('gate.waiting')}>
-            <CloudUploadOutlinedIcon
-              aria-label={tr('gate.waiting')}
-              aria-hidden={false}
-              sx={{ fontSize: 20, color: r.onSurfaceVariant }}
-            />
-          </Tooltip>
-        )}
-        <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
-          {clockTime(time)}
-        </Typography>
-      </Box>
-    </AppCard>
+      </AppCard>
+    </Box>
   );
 });
 
