@@ -108,14 +108,7 @@ async function main(): Promise<void> {
         `initial JS: ${entry.length} in the page, ${loaded.size} loaded before the first enabled input`,
       );
       console.log(
-        figure(
-          'initial JS, gzipped',
-          kb(initial),
-          '-',
-          '-',
-          '<= 200 KB',
-          initial <= INITIAL_JS_GOAL,
-        ),
+        figure('initial JS, gzipped', kb(initial), '-', '-', '<= 200 KB', initial <= INITIAL_JS_GOAL),
       );
       console.log(
         `cold load of the sign-in screen in Chromium, median of ${RUNS}: time to the first enabled input`,

@@ -179,7 +179,9 @@ test('the notifications page lists the seeded notifications and marks one read',
 
   await page.getByRole('tab', { name: bn('notif.tab.news') }).click();
   // the newest release first, its day in Bengali
-  await expect(page.getByRole('heading', { level: 2 }).first()).toHaveText(
+  // (the parent's home, with headings of its own, stays in the page under the pushed one)
+  const newsPage = page.locator('[data-route="page"]').last();
+  await expect(newsPage.getByRole('heading', { level: 2 }).first()).toHaveText(
     bn('news.version').replace('{version}', '1.3.3').replace('{date}', '৫ নভে ২০২৬'),
   );
 

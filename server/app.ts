@@ -5,7 +5,10 @@ import { registerCompression } from './compression';
 import { Context, HttpError, settingsWith, type ServerSettings } from './context';
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
+import { registerFamily } from './routes/family';
+import { registerTeacherAdmin } from './routes/teacherAdmin';
 import { registerExamRoutes } from './routes/exams';
+import { registerOffice } from './routes/office';
 import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
 import { Store } from './store';
@@ -64,8 +67,11 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerAuth(app, ctx);
   registerSync(app, ctx, faults);
   registerReads(app, ctx);
+  registerFamily(app, ctx);
   registerWrites(app, ctx);
+  registerTeacherAdmin(app, ctx);
   registerExamRoutes(app, ctx);
+  registerOffice(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

@@ -77,7 +77,7 @@ function invoices(v: ScopedRows, studentId: string | null, status: string | unde
   });
 }
 
-function child(v: ScopedRows, childId: string): Row {
+export function child(v: ScopedRows, childId: string): Row {
   const linked = v.rows('ParentStudentLink', v.viewer.userId, childId).length > 0;
   const student = linked ? v.byId('Student', childId) : null;
   if (!student) throw new HttpError(404, 'Child not found');

@@ -182,6 +182,17 @@ describe('GET /coursework/exams/{id}/results', () => {
     expect(answer.body.students[0].subjects.length).toBeGreaterThan(0);
   });
 
+  it('the demo term exam shows a fail, a missing subject, the optional subject and a fraction', async () => {
+    const { accessToken } = await signIn(server, 'Teacher');
+    const answer = await call(server, 'GET', '/coursework/exams/exam-6-term/results', { token: accessToken });
+    const of = (id: string) => answer.body.students.find((s: StudentResult) => s.student.id === id);
+    expect(of('stu-6-2')).toMatchObject({ passed: false, failedSubjects: ['Mathematics'] });
+    expect(of('stu-6-5')).toMatchObject({ missingSubjects: ['Science'], classPosition: null });
+    expect(of('stu-6-6')).toMatchObject({ passed: true, failedSubjects: [] });
+    expect(of('stu-6-4').subjects[0]).toMatchObject({ subject: 'Bangla', marksObtained: 45.5, letter: 'C' });
+    expect(answer.body.summary.incomplete).toBeGreaterThanOrEqual(1);
+  });
+
   it.each([
     ['Parent', 'exam-6-half', 403],
     ['Gateman', 'exam-6-half', 403],

@@ -1,10 +1,14 @@
 // The demo school "demo" with an account of every role and a little of everything, and a second
 // school, "green-valley", in which one teacher of the demo school is head teacher too.
-import { deflateSync, crc32 } from 'node:zlib';
 import demoAccounts from '../config/demo-accounts.json';
+import { seedOffice } from './seed/office';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
+import { seedFamily } from './seed/family';
+import { seedTeacherWorkspace } from './seed/teacher1';
 import { seedGate } from './seed/gate';
+import { pngOf } from './seed/photos';
+import { seedTeacher2 } from './seed/teacher2';
 import type { Json, Row } from './store';
 
 export const DEMO = demoAccounts;
@@ -21,26 +25,7 @@ function demoEmail(role: string): string {
 
 /** A small solid-colour PNG, so the notes have images without any files in the repository. */
 export function tinyPng(rgb: [number, number, number], width = 48, height = 32): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'ascii'), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const line = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => rgb[i % 3] as number)]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => line));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngOf(width, height, () => rgb);
 }
 
 const FIRST = [
@@ -632,6 +617,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
       true,
     );
 
+    seedFamily(ctx, DEMO_SCHOOL_ID);
     seedGate(ctx, DEMO_SCHOOL_ID);
 
     // The second school: one class, a few students, and the shared head teacher.
@@ -643,6 +629,7 @@ export async function seedDemo(ctx: Context): Promise<void> {
       phone: '01720000000',
       address: 'Sylhet',
     });
+    seedTeacher2(ctx);
     users(secondStaff, SECOND_SCHOOL_ID, staff.length);
     put(
       'ClassRoom',
@@ -671,4 +658,6 @@ export async function seedDemo(ctx: Context): Promise<void> {
       );
     }
   });
+  seedOffice(ctx);
+  await seedTeacherWorkspace(ctx, DEMO_SCHOOL_ID, DEMO.password);
 }

@@ -7,6 +7,7 @@ import { scheduleBackgroundSync } from './data/BackgroundSync';
 import { WebBackgroundScheduler } from './platform/BackgroundSchedulerWeb';
 import { WebCameraScanner } from './platform/CameraScanner';
 import { WebClipboard } from './platform/Clipboard';
+import { WebLocationService } from './platform/Location';
 import { installPlatform } from './platform/Platform';
 import { WebUrlLauncher } from './platform/UrlLauncher';
 import { WebImagePicker } from './platform/WebImagePicker';
@@ -29,6 +30,7 @@ function main(): void {
     imagePicker: new WebImagePicker(),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
+    location: new WebLocationService(),
   });
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

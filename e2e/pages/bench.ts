@@ -16,6 +16,7 @@ import {
   timePull,
 } from '../../bench/workloads';
 import { classWorkload, type ReadFigures } from '../../bench/readWorkload';
+import './child-page';
 
 installPlatform({ sqlite: new WorkerSqliteFactory(), fileSystem: new OpfsFileSystem() });
 

@@ -32,8 +32,18 @@ export class ImageStore {
     return `${this.dir}/${cacheFileName(path)}`;
   }
 
-  /** Network first; a cached copy answers only when the network fails. */
+  /** Where the phone's own copy of an image the server does not have yet is kept. */
+  localFileFor(path: string): string {
+    return `${this.dir}/local${cacheFileName(path)}`;
+  }
+
+  /**
+   * Network first; a cached copy answers only when the network fails. The phone's own copy of an
+   * image (a queued note's photo) answers at once: its path names a change the server has not seen.
+   */
   async load(path: string): Promise<Uint8Array> {
+    const local = this.localFileFor(path);
+    if (await this.fs.exists(local)) return this.fs.readFile(local);
     const file = this.fileFor(path);
     let bytes: Uint8Array;
     try {
@@ -74,6 +84,11 @@ export class ImageStore {
   /** Writes the bytes of an image path straight into the cache (the offline logo upload). */
   async put(path: string, bytes: Uint8Array): Promise<void> {
     await this.write(this.fileFor(path), bytes);
+  }
+
+  /** Keeps the phone's own copy of an image under the path it will be read by until it syncs. */
+  async putLocal(path: string, bytes: Uint8Array): Promise<void> {
+    await this.write(this.localFileFor(path), bytes);
   }
 
   /** Deletes the oldest files while the folder holds more than the limit. */

@@ -175,4 +175,25 @@ describe('offline writes against the school server', () => {
     }
     expect(engine.outbox).toHaveLength(1);
   });
+
+  it('shows a class note queued with a photo at once, before and after the server returns', async () => {
+    const engine = await offlineAs('TEACHER');
+    const file = join(h.storage.dir, 'board.jpg');
+    const jpeg = Buffer.from('ffd8ffe000104a464946', 'hex');
+    writeFileSync(file, jpeg);
+    await h.client.multipartPost('/coursework/notes', { classRoomId: 'cls-6', caption: 'Board' }, file);
+    const notes = (await h.client.request('/coursework/notes?classRoomId=cls-6')) as { imageUrl: string }[];
+    const queued = notes[0]!;
+    expect(queued.imageUrl).toBe(`/coursework/notes/${engine.outbox[0]!.mutationId}/image`);
+    expect(Buffer.from(await loadApiImage(queued.imageUrl, h.client))).toEqual(jpeg);
+
+    // the server does not know that path: the phone's copy still answers, not a refusal
+    await h.startServerAgain();
+    expect(Buffer.from(await loadApiImage(queued.imageUrl, h.client))).toEqual(jpeg);
+    await engine.sync();
+    await settled(engine);
+    const synced = (await h.client.request('/coursework/notes?classRoomId=cls-6')) as { imageUrl: string }[];
+    expect(synced[0]!.imageUrl).not.toBe(queued.imageUrl);
+    expect(Buffer.from(await loadApiImage(synced[0]!.imageUrl, h.client))).toEqual(jpeg);
+  });
 });

@@ -173,8 +173,13 @@ export class OfflineWrites implements OfflineWriteHandler {
       const bytes = await imageToQueue(filePath);
       const payload: JsonObject = { ...fields, image: { base64: base64Encode(bytes), mimeType: mediaType } };
       const local: JsonObject = { ...fields };
+      // the photo goes into the cache under the path the mirrored note is read with, so it shows at once
+      const rows: RowsBuilder = async (context, id, body, segment) => {
+        if (this.images) await this.images.putLocal(`/coursework/notes/${id}/image`, bytes);
+        return classNoteRows(context, id, body, segment);
+      };
       try {
-        const value = await this.runSubmit('ClassNote', 'create', payload, local, null, classNoteRows, null);
+        const value = await this.runSubmit('ClassNote', 'create', payload, local, null, rows, null);
         return { handled: true, value };
       } catch (e) {
         if (e instanceof LocalStoreUnavailable) return { handled: false };

@@ -5,6 +5,7 @@ import type { CameraScanner } from './CameraScanner';
 import type { Clipboard } from './Clipboard';
 import type { ImagePicker } from './ImagePicker';
 import type { FileSystem } from './FileSystem';
+import type { LocationService } from './Location';
 import type { SecureStorage } from './SecureStorage';
 import type { SqliteFactory } from './sqlite/Sqlite';
 import type { UrlLauncher } from './UrlLauncher';
@@ -19,6 +20,7 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  location: LocationService;
 }
 
 const installed: Partial<PlatformServices> = {};

@@ -51,7 +51,6 @@ describe('password reset', () => {
     expect(getComputedStyle(title).fontSize).toBe('16px');
   });
 
-
   it.each([
     { typed: `  ${TEACHER_PHONE} `, filled: TEACHER_PHONE },
     { typed: 'teacher@demo.tolvane.test', filled: '' },

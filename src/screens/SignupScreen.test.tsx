@@ -147,7 +147,6 @@ describe('the form', () => {
     expect(getComputedStyle(title).fontSize).toBe('16px');
   });
 
-
   it.each([
     { phone: '+88 017-1234 5678', valid: true },
     { phone: '8801712345678', valid: true },

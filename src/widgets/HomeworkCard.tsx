@@ -1,15 +1,11 @@
 // One posted item of a class (homework, class work or an exam suggestion) as teachers and parents see it.
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import EventOutlinedIcon from '@mui/icons-material/EventOutlined';
-import { useTheme } from '@mui/material/styles';
 import { useTexts } from '../i18n/LocaleScope';
 import type { Texts } from '../i18n/texts';
 import type { AppTone } from '../theme/AppTone';
-import { AppCard } from './AppCard';
 import { calendarDayOf, daysFromToday, formatUs } from './calendarDay';
+import { IconLine, PostCard } from './PostCard';
 import { StatusChip } from './StatusChip';
-import { roles, typeRole } from './tokens';
 
 export type HomeworkItem = Readonly<Record<string, unknown>>;
 
@@ -48,47 +44,16 @@ export function dateLineOf(texts: Texts, item: HomeworkItem): string | null {
 }
 
 export function HomeworkCard({ item }: { item: HomeworkItem }) {
-  const theme = useTheme();
-  const r = roles(theme);
   const texts = useTexts();
   const chip = dueChipOf(texts, item);
   const dateLine = dateLineOf(texts, item);
-  const description = text(item.description);
   return (
-    <AppCard>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex' }}>
-          <StatusChip label={text(item.subject)} tone="brand" />
-        </Box>
-        {chip && <StatusChip label={chip.label} tone={chip.tone} dot />}
-      </Box>
-      <Typography
-        component="h3"
-        sx={{ ...typeRole(theme, 'titleMedium'), color: r.onSurface, mt: '10px', overflowWrap: 'anywhere' }}
-      >
-        {text(item.title)}
-      </Typography>
-      {description.trim() !== '' && (
-        <Typography
-          sx={{
-            ...typeRole(theme, 'bodySmall'),
-            color: r.onSurfaceVariant,
-            mt: '4px',
-            whiteSpace: 'pre-line',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {description}
-        </Typography>
-      )}
-      {dateLine && (
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '10px', color: r.onSurfaceVariant }}
-        >
-          <EventOutlinedIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ ...typeRole(theme, 'bodySmall') }}>{dateLine}</Typography>
-        </Box>
-      )}
-    </AppCard>
+    <PostCard
+      subject={text(item.subject)}
+      trailing={chip && <StatusChip label={chip.label} tone={chip.tone} dot />}
+      title={text(item.title)}
+      body={text(item.description)}
+      footer={dateLine && <IconLine icon={<EventOutlinedIcon />} text={dateLine} />}
+    />
   );
 }

@@ -33,7 +33,7 @@ import { BackPage } from '../../widgets/BackPage';
 import { showLocalizedDialog, useNav, type RouteHandle } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { BusyButton, useFirstLoad, useShown } from './courseworkParts';
+import { BusyButton, FilterChip, useFirstLoad, useShown } from './courseworkParts';
 import {
   applySubject,
   digitsOnly,
@@ -157,20 +157,17 @@ export function ExamMarksScreen({ examId, examName, classRoomId }: ExamMarksScre
             </Box>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
               {subjects.map((s) => (
-                <Chip
+                <FilterChip
                   key={s}
                   label={s}
-                  clickable
-                  color={s === marks.subject ? 'primary' : 'default'}
-                  variant={s === marks.subject ? 'filled' : 'outlined'}
-                  aria-pressed={s === marks.subject}
+                  check
+                  selected={s === marks.subject}
                   onClick={() => chooseSubject(s)}
                 />
               ))}
               <Chip
                 icon={<AddIcon />}
                 label={tr('common.other')}
-                variant="outlined"
                 clickable
                 onClick={() => void addSubject()}
               />
@@ -294,14 +291,14 @@ function StudentRow({ student, state, onMark, onAbsent, onOptional }: StudentRow
         onChange={(e) => onMark(digitsOnly(e.target.value))}
         error={over}
         helperText={over ? tr('marks.overFull') : undefined}
-        sx={{ width: 104, flexShrink: 0 }}
+        sx={{ width: 124, flexShrink: 0 }}
         slotProps={{
           htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' }, 'aria-label': name },
           input: {
             endAdornment: (
               <Typography
                 component="span"
-                sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant }}
+                sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, whiteSpace: 'nowrap' }}
               >
                 {`/${texts.localeDigits(state.fullMarks)}`}
               </Typography>

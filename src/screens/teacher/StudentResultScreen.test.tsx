@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
 import { mountView, startTeacherServer, stopTeacherServer } from './courseworkTesting';
-import { openStudentResult, REMARK_MAX_LENGTH, StudentResultScreen } from './StudentResultScreen';
+import {
+  limitedRemark,
+  openStudentResult,
+  REMARK_MAX_LENGTH,
+  StudentResultScreen,
+} from './StudentResultScreen';
 
 let server: ScriptedServer;
 beforeEach(async () => {
@@ -130,5 +135,17 @@ describe('StudentResultScreen, remark', () => {
     fireEvent.change(field, { target: { value: 'x'.repeat(REMARK_MAX_LENGTH + 30) } });
     expect(field.value).toHaveLength(REMARK_MAX_LENGTH);
     expect(screen.getByText(`${REMARK_MAX_LENGTH}/${REMARK_MAX_LENGTH}`)).toBeTruthy();
+  });
+});
+
+describe('limitedRemark', () => {
+  const long = 'x'.repeat(REMARK_MAX_LENGTH + 10);
+  it.each([
+    ['typing within the limit', 'ab', 'abc', 'abc'],
+    ['a paste over the limit is cut to it', '', long, long.slice(0, REMARK_MAX_LENGTH)],
+    ['a longer stored remark stays whole while shortened', long, long.slice(1), long.slice(1)],
+    ['a longer stored remark does not grow', long, `${long}y`, long],
+  ])('%s', (_, old, typed, kept) => {
+    expect(limitedRemark(old, typed)).toBe(kept);
   });
 });

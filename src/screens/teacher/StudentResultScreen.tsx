@@ -223,6 +223,15 @@ function SubjectRow({ row }: { row: Readonly<Record<string, unknown>> }) {
   );
 }
 
+/**
+ * The remark after an edit: at most 200 characters. A longer remark stored elsewhere is kept whole
+ * until it is shortened, so opening and saving the page never cuts it.
+ */
+export function limitedRemark(old: string, typed: string): string {
+  if (typed.length <= REMARK_MAX_LENGTH || typed.length < old.length) return typed;
+  return old.length > REMARK_MAX_LENGTH ? old : typed.slice(0, REMARK_MAX_LENGTH);
+}
+
 function RemarkEditor({
   examId,
   result,
@@ -235,7 +244,7 @@ function RemarkEditor({
   const texts = useTexts();
   const { tr } = texts;
   const shown = useShown();
-  const [remark, setRemark] = useState(() => textOf(result.remark).slice(0, REMARK_MAX_LENGTH));
+  const [remark, setRemark] = useState(() => textOf(result.remark));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
@@ -262,7 +271,7 @@ function RemarkEditor({
       <TextField
         label={tr('results.remark')}
         value={remark}
-        onChange={(e) => setRemark(e.target.value.slice(0, REMARK_MAX_LENGTH))}
+        onChange={(e) => setRemark((old) => limitedRemark(old, e.target.value))}
         multiline
         maxRows={2}
         helperText={
