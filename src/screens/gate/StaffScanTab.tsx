@@ -34,7 +34,6 @@ import {
   ScanControls,
   ScanList,
   ScanRow,
-  pendingIds,
 } from './gateViews';
 import { useScanState } from './useScanState';
 
@@ -132,7 +131,6 @@ function StaffScanBody() {
   const nameOf = (row: JsonObject) => staffNameOf(row, lists.staff) ?? tr('staffScan.unknownStaff');
   const today = lists.todayRows;
 
-  const pending = pendingIds(engine);
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <ScanControls state={scan} caption={tr('staffScan.pointAtQr')} onCode={(c) => void submitCode(c)} />
@@ -177,7 +175,7 @@ function StaffScanBody() {
             name={nameOf(row)}
             direction={row.direction === 'IN' ? 'IN' : 'OUT'}
             time={scannedAtOf(row)}
-            pending={pending.has(String(row.id))}
+            pending={engine.isPending(String(row.id))}
           />
         ))}
       </ScanList>
