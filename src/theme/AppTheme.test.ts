@@ -69,13 +69,21 @@ function over(label: string, surface: string): string {
 // Every label the app sets on a filled surface, as the screens take them from the theme.
 const filledPairs: { pair: string; surface: (t: Theme) => string; label: (t: Theme) => string }[] = [
   { pair: 'primary', surface: (t) => t.palette.primary.main, label: (t) => t.palette.primary.contrastText },
-  { pair: 'primary, hovered', surface: (t) => t.palette.primary.dark, label: (t) => t.palette.primary.contrastText },
+  {
+    pair: 'primary, hovered',
+    surface: (t) => t.palette.primary.dark,
+    label: (t) => t.palette.primary.contrastText,
+  },
   {
     pair: 'primary, muted label',
     surface: (t) => t.palette.primary.main,
     label: (t) => componentColors(t).onPrimaryMuted,
   },
-  { pair: 'secondary', surface: (t) => t.palette.secondary.main, label: (t) => t.palette.secondary.contrastText },
+  {
+    pair: 'secondary',
+    surface: (t) => t.palette.secondary.main,
+    label: (t) => t.palette.secondary.contrastText,
+  },
   { pair: 'error', surface: (t) => t.palette.error.main, label: (t) => t.palette.error.contrastText },
   {
     pair: 'primary container',

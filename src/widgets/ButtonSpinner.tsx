@@ -21,6 +21,11 @@ export function ButtonSpinner({
   label?: string;
 }) {
   return (
-    <CircularProgress size={size} thickness={thickness} aria-label={label} sx={{ color: 'primary.contrastText' }} />
+    <CircularProgress
+      size={size}
+      thickness={thickness}
+      aria-label={label}
+      sx={{ color: 'primary.contrastText' }}
+    />
   );
 }
