@@ -7,6 +7,7 @@ import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
 import { registerFamily } from './routes/family';
 import { registerExamRoutes } from './routes/exams';
+import { registerOffice } from './routes/office';
 import { seedDemo } from './seed';
 import { SECURITY_HEADERS, serveClient } from './static';
 import { Store } from './store';
@@ -68,6 +69,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerFamily(app, ctx);
   registerWrites(app, ctx);
   registerExamRoutes(app, ctx);
+  registerOffice(app, ctx);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';

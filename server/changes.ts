@@ -87,7 +87,34 @@ function list(p: Payload, key: string): Payload[] {
   return value as Payload[];
 }
 
-function image(p: Payload, key: string): { mime: string; bytes: Buffer } {
+/** Above this an amount is a typing slip, not a school's money (ten crore taka). */
+const MAX_TAKA = 100_000_000;
+
+function taka(p: Payload, key: string, min: number): number {
+  const value = int(p, key, min);
+  if (value > MAX_TAKA) throw bad(`${key} is too large`);
+  return value;
+}
+
+function optTaka(p: Payload, key: string, min: number): number | null {
+  return p[key] === undefined || p[key] === null ? null : taka(p, key, min);
+}
+
+// The first bytes of each accepted kind; a file named as an image but holding something else is refused.
+const IMAGE_MAGIC: Record<string, (b: Buffer) => boolean> = {
+  'image/jpeg': (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/webp': (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/heic': (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+  'image/heif': (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+};
+
+function image(
+  p: Payload,
+  key: string,
+  { limit = 10 * 1024 * 1024, sniff = false } = {},
+): { mime: string; bytes: Buffer } {
   const value = p[key];
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw bad(`${key} is required`);
   const mime = value.mimeType;
@@ -99,7 +126,8 @@ function image(p: Payload, key: string): { mime: string; bytes: Buffer } {
   }
   if (typeof value.base64 !== 'string' || value.base64 === '') throw bad(`${key} has no image data`);
   const bytes = Buffer.from(value.base64, 'base64');
-  if (bytes.length > 10 * 1024 * 1024) throw new HttpError(413, 'The image is too large');
+  if (bytes.length > limit) throw new HttpError(413, 'The image is too large');
+  if (sniff && !IMAGE_MAGIC[mime]?.(bytes)) throw bad(`${key} is not a ${mime.slice(6).toUpperCase()} image`);
   return { mime, bytes };
 }
 
@@ -120,6 +148,9 @@ function created(c: Change, model: string, members: Payload): Row {
 function withTeacher(c: Change, row: Row): Row {
   return { ...row, teacherUser: { name: c.viewer.user.name ?? null } };
 }
+
+/** The phone refuses a larger logo before sending it; the server holds the same line. */
+const LOGO_LIMIT = 2 * 1024 * 1024;
 
 const HOMEWORK_KINDS = ['HOMEWORK', 'CLASSWORK', 'SUGGESTION'] as const;
 const ATTENDANCE = ['PRESENT', 'ABSENT', 'LATE', 'EXCUSED'] as const;
@@ -165,7 +196,7 @@ function ledgerMembers(p: Payload): Payload {
     type: oneOf(p, 'type', LEDGER_TYPES),
     method: text(p, 'method'),
     category: text(p, 'category'),
-    amount: String(int(p, 'amount', 1)),
+    amount: String(taka(p, 'amount', 1)),
     date: day(p, 'date'),
     description: optText(p, 'description'),
   };
@@ -442,7 +473,7 @@ const HANDLERS: Record<string, Handler> = {
     const year = typeof p.academicYear === 'number' ? String(p.academicYear) : text(p, 'academicYear');
     return created(c, 'FeeStructure', {
       name: text(p, 'name'),
-      amount: String(int(p, 'amount', 1)),
+      amount: String(taka(p, 'amount', 1)),
       frequency: oneOf(p, 'frequency', FREQUENCIES),
       academicYear: year,
     });
@@ -452,7 +483,7 @@ const HANDLERS: Record<string, Handler> = {
     const p = c.payload;
     const student = found(c, 'Student', p.studentId, 'Student');
     const structure = found(c, 'FeeStructure', p.feeStructureId, 'Fee type');
-    return invoice(c, student.id, structure, day(p, 'dueDate'), optInt(p, 'amount', 1));
+    return invoice(c, student.id, structure, day(p, 'dueDate'), optTaka(p, 'amount', 1));
   },
 
   'FeeInvoice.bulkForClass': (c) => {
@@ -476,7 +507,7 @@ const HANDLERS: Record<string, Handler> = {
     const inv = found(c, 'FeeInvoice', p.feeInvoiceId, 'Invoice');
     if (inv.status === 'PAID' || inv.status === 'CANCELLED')
       throw new HttpError(409, 'This invoice is already settled');
-    const amount = int(p, 'amount', 1);
+    const amount = taka(p, 'amount', 1);
     const paid = paidSoFar(c, inv.id);
     const due = Number(inv.amount) - paid;
     if (amount > due) throw bad(`The amount is more than the ${due} taka still due`);
@@ -663,7 +694,7 @@ const HANDLERS: Record<string, Handler> = {
   },
 
   'School.setLogo': (c) => {
-    const picture = image(c.payload, 'image');
+    const picture = image(c.payload, 'image', { limit: LOGO_LIMIT, sniff: true });
     c.ctx.store.putBlob(`logo:${c.viewer.schoolId}`, picture.mime, picture.bytes);
     return schoolAnswer(c, { logoUrl: `/schools/me/logo?v=${c.ctx.nowMs()}` });
   },

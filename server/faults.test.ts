@@ -154,9 +154,9 @@ describe('serving', () => {
     const server = await startTestServer({ faults: false });
     try {
       const admin = await signIn(server, 'Admin');
-      const answer = await call(server, 'GET', '/analytics/overview', { token: admin.accessToken });
+      const answer = await call(server, 'GET', '/analytics/nothing-here', { token: admin.accessToken });
       expect(answer.status).toBe(501);
-      expect(answer.body.message).toMatch(/analytics\/overview/);
+      expect(answer.body.message).toMatch(/analytics\/nothing-here/);
       const page = await fetch(`${server.url}/`);
       expect(page.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
       expect(page.headers.get('x-content-type-options')).toBe('nosniff');

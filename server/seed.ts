@@ -1,6 +1,7 @@
 // The demo school "demo" with an account of every role and a little of everything, and a second
 // school, "green-valley", in which one teacher of the demo school is head teacher too.
 import demoAccounts from '../config/demo-accounts.json';
+import { seedOffice } from './seed/office';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
 import { seedFamily } from './seed/family';
@@ -656,4 +657,5 @@ export async function seedDemo(ctx: Context): Promise<void> {
       );
     }
   });
+  seedOffice(ctx);
 }

@@ -53,7 +53,9 @@ function precachedPath(request: Request): string | null {
   const url = new URL(request.url);
   if (url.origin !== sw.location.origin) return null;
   const path = url.pathname;
-  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/__')) return null;
+  // the payment pages are the server's own, not routes of the app
+  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/__') || path.startsWith('/pay/'))
+    return null;
   if (precached.has(path)) return path;
   // the app's own routes: pages without a file name extension get the app's page
   if (request.mode === 'navigate' && !/\.[^/]*$/.test(path) && precached.has('/index.html')) {

@@ -132,8 +132,9 @@ describe('a child’s exam results', () => {
       token: parent.accessToken,
     });
     expect(six.status).toBe(200);
-    expect(six.body).toHaveLength(1);
-    const [half] = six.body;
+    // The first-term exam of yesterday comes before the half-yearly one of a month ago.
+    expect(six.body.map((r: { exam: { id: string } }) => r.exam.id)).toEqual(['exam-6-term', 'exam-6-half']);
+    const half = six.body[1];
     expect(half.exam).toMatchObject({ id: 'exam-6-half', name: 'Half-yearly exam' });
     expect(half).toMatchObject({ passed: expect.any(Boolean), missingSubjects: [], totalFull: 300 });
     expect(half.subjects).toHaveLength(3);

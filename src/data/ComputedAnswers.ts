@@ -122,25 +122,24 @@ export async function ledgerSummary({ db, query }: RouteContext): Promise<unknow
   if (query.size > 0) return null;
   let income = 0;
   let expense = 0;
-  for (const entry of await db.rows('LedgerEntry')) {
+  for (const entry of await db.members('LedgerEntry', ['type', 'amount'])) {
     if (entry['type'] === 'INCOME') income += ledgerAmount(entry['amount']);
     else if (entry['type'] === 'EXPENSE') expense += ledgerAmount(entry['amount']);
   }
   return { income: amountText(income), expense: amountText(expense), net: amountText(income - expense) };
 }
 
-/** A copy of the invoice with its student, fee structure and payments. */
-export async function invoiceDetail(db: LocalDbReader, invoice: JsonObject): Promise<JsonObject> {
+/** The invoice with its student's summary, fee structure and payments, from rows already read. */
+function invoiceWith(
+  invoice: JsonObject,
+  student: JsonObject | null,
+  structure: JsonObject | null,
+  payments: JsonObject[],
+): JsonObject {
   const studentId = invoice['studentId'];
   if (typeof studentId !== 'string') {
     throw new TypeError(`Invoice ${textOf(invoice['id'])}: studentId must be text`);
   }
-  const student = await db.byId('Student', studentId);
-  const structureId = invoice['feeStructureId'];
-  const structure =
-    structureId === undefined || structureId === null
-      ? null
-      : await db.byId('FeeStructure', textOf(structureId));
   return {
     ...invoice,
     student: {
@@ -151,24 +150,76 @@ export async function invoiceDetail(db: LocalDbReader, invoice: JsonObject): Pro
       sectionId: student?.['sectionId'] ?? null,
     },
     feeStructure: structure,
-    payments: await db.rows('FeePayment', textOf(invoice['id'])),
+    payments,
   };
 }
 
+/** A copy of the invoice with its student, fee structure and payments. */
+export async function invoiceDetail(db: LocalDbReader, invoice: JsonObject): Promise<JsonObject> {
+  const studentId = invoice['studentId'];
+  const student = typeof studentId === 'string' ? await db.byId('Student', studentId) : null;
+  const structureId = invoice['feeStructureId'];
+  const structure =
+    structureId === undefined || structureId === null
+      ? null
+      : await db.byId('FeeStructure', textOf(structureId));
+  return invoiceWith(invoice, student, structure, await db.rows('FeePayment', textOf(invoice['id'])));
+}
+
+function byMember(rows: readonly JsonObject[], member: string): Map<string, JsonObject[]> {
+  const out = new Map<string, JsonObject[]>();
+  for (const row of rows) {
+    const key = row[member];
+    if (key === undefined || key === null) continue;
+    const list = out.get(textOf(key));
+    if (list) list.push(row);
+    else out.set(textOf(key), [row]);
+  }
+  return out;
+}
+
+// One read of each model joined in memory, rather than four reads per invoice: a whole school's
+// invoices still list quickly from the mirror.
 async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
   const invoices = await sortedRows(db, 'FeeInvoice', 'dueDate', {
     k1: studentId,
     k2: status,
     descending: true,
   });
+  if (invoices.length === 0) return [];
+  const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
+  // only the members the invoice names of its student, read by SQLite
+  const students = one(
+    studentId === null
+      ? await db.members('Student', ['id', 'name', 'studentIdNumber', 'classRoomId', 'sectionId'])
+      : [await db.byId('Student', studentId)].filter((s) => s !== null),
+  );
+  const [structureRows, paymentRows, requestRows] = await db.rowsAll([
+    { model: 'FeeStructure' },
+    { model: 'FeePayment' },
+    { model: 'PaymentRequest', k2: 'PENDING' },
+  ]);
+  const structures = one(structureRows ?? []);
+  const payments = byMember(paymentRows ?? [], 'feeInvoiceId');
+  const requests = byMember(requestRows ?? [], 'feeInvoiceId');
   const out: JsonObject[] = [];
   for (const invoice of invoices) {
-    const detail = await invoiceDetail(db, invoice);
+    const id = textOf(invoice['id']);
+    const structureId = invoice['feeStructureId'];
+    const detail = invoiceWith(
+      invoice,
+      typeof invoice['studentId'] === 'string' ? (students.get(invoice['studentId']) ?? null) : null,
+      structureId === undefined || structureId === null
+        ? null
+        : (structures.get(textOf(structureId)) ?? null),
+      payments.get(id) ?? [],
+    );
     let newest: JsonObject | null = null;
-    for (const request of await db.rows('PaymentRequest', textOf(invoice['id']), 'PENDING')) {
+    for (const request of requests.get(id) ?? []) {
       if (newest === null || compareValues(request['createdAt'], newest['createdAt']) > 0) newest = request;
     }
-    out.push({ ...detail, paymentRequests: newest ? [newest] : [] });
+    detail['paymentRequests'] = newest ? [newest] : [];
+    out.push(detail);
   }
   return out;
 }

@@ -243,6 +243,18 @@ export class LocalDbReader {
     return found.map((row) => decodeObject(row['data'], model));
   }
 
+  /**
+   * Chosen top-level members of every row of a model, read by SQLite without decoding whole
+   * documents (sums over a year of rows). Member names are checked, as they become part of the SQL.
+   */
+  async members(model: string, names: readonly string[]): Promise<Record<string, unknown>[]> {
+    for (const name of names) {
+      if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new TypeError(`Not a member name: ${name}`);
+    }
+    const columns = names.map((name) => `json_extract(data, '$.${name}') AS "${name}"`).join(', ');
+    return this.exec.query(`SELECT ${columns} FROM rows WHERE model = ?`, [model]);
+  }
+
   /** Several row lists read together: one consistent read, one call to the engine. */
   async rowsAll(queries: readonly RowsQuery[]): Promise<JsonObject[][]> {
     const found = await this.exec.queryAll(
