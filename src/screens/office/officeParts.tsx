@@ -16,6 +16,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { dismissSheet, useNav } from '../../widgets/NavStack';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { roles, typeRole } from '../../widgets/tokens';
@@ -262,13 +263,9 @@ export function SheetActions({
           disabled={busy || primaryDisabled}
           aria-busy={busy}
           onClick={onPrimary}
-          sx={{ minHeight: 48 }}
+          sx={[{ minHeight: 48 }, busy && busyPrimaryFill]}
         >
-          {busy ? (
-            <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} aria-label={primary} />
-          ) : (
-            primary
-          )}
+          {busy ? <ButtonSpinner label={primary} /> : primary}
         </Button>
       </Box>
     </>
