@@ -265,7 +265,7 @@ function Bubble({ message }: { message: ChatMessage }) {
       <Typography
         sx={{
           fontSize: 9,
-          color: mine ? 'rgba(255,255,255,0.7)' : r.onSurfaceVariant,
+          color: mine ? senderInk : r.onSurfaceVariant,
           mt: '4px',
           textAlign: 'right',
         }}
