@@ -54,6 +54,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'login.forgetBody': 'এই অ্যাকাউন্টের তথ্য এবং এখনো না পাঠানো সব পরিবর্তন এই ফোন থেকে মুছে যাবে।',
 
   'roleScaffold.signOutWaiting': '{count}টি পরিবর্তন অপেক্ষায় আছে। আবার সাইন ইন করলে সেগুলো পাঠানো হবে।',
+  'roleScaffold.signOutWaitingOne': '১টি পরিবর্তন অপেক্ষায় আছে। আবার সাইন ইন করলে সেটি পাঠানো হবে।',
   'roleScaffold.removeFromPhone': 'এই ফোন থেকে মুছুন',
   'roleScaffold.removeTitle': 'এই ফোন থেকে মুছে ফেলবেন?',
   'roleScaffold.removeBody': 'আপনার তথ্য ও অফলাইন সাইন ইন এই ফোন থেকে মুছে যাবে।',
@@ -61,6 +62,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'roleScaffold.signOutBody': 'আপনার তথ্য এই ফোনে থেকে যাবে, তাই ইন্টারনেট ছাড়াও আবার সাইন ইন করতে পারবেন।',
   'roleScaffold.signOutUnsent':
     'এই ফোনের {count}টি পরিবর্তন এখনো বিদ্যালয়ে পৌঁছায়নি। মুছে ফেললে সেগুলোও মুছে যাবে।',
+  'roleScaffold.signOutUnsentOne': 'এই ফোনের ১টি পরিবর্তন এখনো বিদ্যালয়ে পৌঁছায়নি। মুছে ফেললে সেটিও মুছে যাবে।',
 
   'home.unsupported.title': 'ওয়েব ড্যাশবোর্ড ব্যবহার করুন',
   'home.unsupported.generic': 'এই ধরনের অ্যাকাউন্ট ওয়েব কনসোল থেকে পরিচালনা করা হয়।',
@@ -133,6 +135,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'attn.presentOfTotal': '{total} জনের মধ্যে {present} জন উপস্থিত',
   'attn.save': 'সংরক্ষণ',
   'attn.saved': '{count} জন শিক্ষার্থীর হাজিরা সংরক্ষণ করা হয়েছে',
+  'attn.savedOne': '১ জন শিক্ষার্থীর হাজিরা সংরক্ষণ করা হয়েছে',
   'attn.status.PRESENT': 'উপস্থিত',
   'attn.status.ABSENT': 'অনুপস্থিত',
   'attn.status.LATE': 'দেরি',
@@ -142,6 +145,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'attn.status.LATE.short': 'দে',
   'attn.status.EXCUSED.short': 'ছু',
   'attn.savedOffline': '{count} জন শিক্ষার্থীর হাজিরা এই ফোনে সংরক্ষণ করা হয়েছে। অনলাইনে এলে সিঙ্ক হবে।',
+  'attn.savedOfflineOne': '১ জন শিক্ষার্থীর হাজিরা এই ফোনে সংরক্ষণ করা হয়েছে। অনলাইনে এলে সিঙ্ক হবে।',
 
   'hw.noHomework.body':
     'এই শ্রেণির জন্য বাড়ির কাজ, ক্লাসের কাজ বা পরীক্ষার সাজেশন পোস্ট করুন; অভিভাবকেরা সাথে সাথে দেখতে পাবেন।',
@@ -182,6 +186,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'marks.field.fullMarks': 'পূর্ণ নম্বর',
   'marks.save': 'নম্বর সংরক্ষণ',
   'marks.saved': '{count} জন শিক্ষার্থীর নম্বর সংরক্ষণ করা হয়েছে',
+  'marks.savedOne': '১ জন শিক্ষার্থীর নম্বর সংরক্ষণ করা হয়েছে',
   'marks.overFull': 'পূর্ণ নম্বরের চেয়ে বেশি',
   'marks.enteredCount': '{total} জনের মধ্যে {done} জনের নম্বর দেওয়া হয়েছে',
   'marks.absent': 'অনুপস্থিত',
@@ -198,6 +203,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'results.stat.failed': 'ফেল',
   'results.stat.gpa5': 'জিপিএ ৫.০০',
   'results.incomplete': '{count} জন শিক্ষার্থীর কোনো বিষয়ের নম্বর বাকি আছে, তাই তাদের মেধাস্থান এখনো ঠিক হয়নি।',
+  'results.incompleteOne': '১ জন শিক্ষার্থীর কোনো বিষয়ের নম্বর বাকি আছে, তাই তার মেধাস্থান এখনো ঠিক হয়নি।',
   'results.missing': 'বাকি: {subjects}',
   'results.passed': 'পাস',
   'results.failed': 'ফেল',
@@ -262,6 +268,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'note.pickFailed': 'ক্যামেরা বা গ্যালারি খোলা যায়নি',
 
   'roster.count': '{count} জন শিক্ষার্থী',
+  'roster.countOne': '১ জন শিক্ষার্থী',
   'roster.guardian': 'অভিভাবক',
 
   'day.SUNDAY': 'রবি',
@@ -417,6 +424,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'gate.thisSession': 'এই সেশনের স্ক্যান',
   'gate.sessionEmpty': 'আপনার রেকর্ড করা স্ক্যান এখানে দেখা যাবে।',
   'gate.sessionCount': '{count}টি স্ক্যান রেকর্ড হয়েছে',
+  'gate.sessionCountOne': '১টি স্ক্যান রেকর্ড হয়েছে',
   'gate.noScans': 'এখনো কোনো স্ক্যান নেই',
   'gate.entered': 'এন্টারিং করেছে',
   'gate.left': 'লিভিং করেছে',
@@ -429,14 +437,18 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'gate.waiting': 'সিঙ্কের অপেক্ষায়',
   'camera.unsupported': 'এই ব্রাউজারে ক্যামেরা ব্যবহার করা যায় না। নিচে নিজে লিখে দিন।',
   'camera.noCamera': 'এই ফোনে কোনো ক্যামেরা পাওয়া যায়নি। নিচে নিজে লিখে দিন।',
-  'camera.denied': 'ক্যামেরার অনুমতি দেওয়া হয়নি। ব্রাউজারের সেটিংসে ক্যামেরার অনুমতি দিন, অথবা নিচে নিজে লিখে দিন।',
+  'camera.denied':
+    'ক্যামেরার অনুমতি দেওয়া হয়নি। ব্রাউজারের সেটিংসে ক্যামেরার অনুমতি দিন, অথবা নিচে নিজে লিখে দিন।',
   'camera.busy': 'অন্য একটি অ্যাপ ক্যামেরা ব্যবহার করছে। সেটি বন্ধ করে আবার চেষ্টা করুন।',
   'camera.failed': 'ক্যামেরা চালু করা যায়নি। নিচে নিজে লিখে দিন।',
 
   'sync.offline': 'অফলাইন। আপনার কাজ এই ফোনে সংরক্ষিত আছে।',
   'sync.offlinePending': 'অফলাইন। এই ফোনে সংরক্ষিত {count}টি পরিবর্তন পরে সিঙ্ক হবে।',
+  'sync.offlinePendingOne': 'অফলাইন। এই ফোনে সংরক্ষিত ১টি পরিবর্তন পরে সিঙ্ক হবে।',
   'sync.pending': '{count}টি পরিবর্তন সিঙ্কের অপেক্ষায়। এখনই সিঙ্ক করতে চাপ দিন।',
+  'sync.pendingOne': '১টি পরিবর্তন সিঙ্কের অপেক্ষায়। এখনই সিঙ্ক করতে চাপ দিন।',
   'sync.refused': '{count}টি পরিবর্তন সংরক্ষণ করা যায়নি। দেখতে চাপ দিন।',
+  'sync.refusedOne': '১টি পরিবর্তন সংরক্ষণ করা যায়নি। দেখতে চাপ দিন।',
   'sync.refusedTitle': 'সংরক্ষিত হয়নি',
   'sync.refusedBody': 'বিদ্যালয়ের সার্ভার এই পরিবর্তনগুলো গ্রহণ করেনি। দেখে নিয়ে বাদ দিন।',
   'sync.refusedNone': 'এখানে আর কিছু নেই।',
@@ -473,6 +485,7 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'staffScan.today': 'আজকের কর্মী স্ক্যান',
   'staffScan.todayEmpty': 'আজ রেকর্ড করা কর্মী স্ক্যান এখানে দেখা যাবে।',
   'staffScan.todayCount': 'আজ {count}টি স্ক্যান',
+  'staffScan.todayCountOne': 'আজ ১টি স্ক্যান',
 
   'visitor.checkIn': 'ভিজিটরের প্রবেশ লিখুন',
   'visitor.checkOut': 'প্রস্থান লিখুন',

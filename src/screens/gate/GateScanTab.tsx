@@ -49,7 +49,7 @@ export function GateScanTab() {
 
 function GateScanBody() {
   const engine = useController(SyncEngine);
-  const { tr, localeDigits, errorText } = useTexts();
+  const { tr, countText, errorText } = useTexts();
   const scan = useScanState();
   const [voiceOn, setVoiceOn] = useState(true);
   const [lastEntry, setLastEntry] = useState<ScanEntry | null>(null);
@@ -128,7 +128,7 @@ function GateScanBody() {
       </ManualCard>
       <ScanList
         title={tr('gate.thisSession')}
-        countText={tr('gate.sessionCount', { count: localeDigits(entries.length) })}
+        countText={countText('gate.sessionCount', entries.length)}
         emptyText={tr('gate.sessionEmpty')}
       >
         {entries.map((entry) => (
