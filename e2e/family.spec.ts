@@ -235,7 +235,7 @@ test.describe('driver', () => {
     await dialog.getByRole('button', { name: bn('driver.endTrip') }).click();
     await expect(page.getByText(bn('driver.notOnTrip'))).toBeVisible();
     await expect(page.getByText(bn('driver.liveSharing'))).toHaveCount(0);
-    await request.post(`${CONTROL}/clear`);
+    await request.post(`${CONTROL}/clear`, { data: { path: '/api/transport/my-bus' } });
     const before = sent.length;
     await context.setGeolocation(north(200));
     await page.waitForTimeout(1500);

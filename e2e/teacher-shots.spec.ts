@@ -5,11 +5,13 @@ import { bnStrings } from '../src/i18n/bnStrings';
 import { enStrings } from '../src/i18n/enStrings';
 
 // Screenshots of the teacher workspace's screens at 390×844, in Bengali and English, light and dark,
-// into reports/shots/ (not kept in the repository) to be looked at.
+// into reports/shots/ (not kept in the repository) to be looked at: IXO_SHOTS=1 npx playwright test
+// e2e/teacher-shots.spec.ts
 const APP = `http://localhost:${E2E_SERVER_PORT}/`;
 type Key = keyof typeof enStrings;
 const tables = { bn: bnStrings, en: enStrings } as const;
 
+test.skip(!process.env.IXO_SHOTS, 'screenshots are taken on request');
 test.use({ viewport: { width: 390, height: 844 } });
 
 for (const locale of ['bn', 'en'] as const) {
