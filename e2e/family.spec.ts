@@ -301,6 +301,8 @@ test.describe('screenshots', () => {
         await shot(page, `driver-idle-${tag}`);
         await page.getByRole('button', { name: text(lang, 'driver.startTrip') }).click();
         await expect(page.getByText('23.8103, 90.4125')).toBeVisible();
+        // the trip button's change of colour takes a moment
+        await page.waitForTimeout(600);
         await shot(page, `driver-trip-${tag}`);
         await page.getByRole('button', { name: text(lang, 'driver.endTrip') }).click();
         await page.waitForTimeout(900);

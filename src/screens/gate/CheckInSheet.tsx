@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,6 +15,7 @@ import { Api } from '../../core/Api';
 import { ApiException } from '../../core/ApiException';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { dismissSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
 import { roles, typeRole } from '../../widgets/tokens';
 
@@ -129,13 +129,9 @@ export function CheckInSheet({ route }: { route: RouteHandle }) {
           fullWidth
           type="submit"
           disabled={busy}
-          sx={{ minHeight: 44, lineHeight: 1.3 }}
+          sx={[{ minHeight: 44, lineHeight: 1.3 }, busy && busyPrimaryFill]}
         >
-          {busy ? (
-            <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} />
-          ) : (
-            tr('visitor.checkIn')
-          )}
+          {busy ? <ButtonSpinner /> : tr('visitor.checkIn')}
         </Button>
       </Box>
     </Box>

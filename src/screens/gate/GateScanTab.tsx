@@ -50,7 +50,7 @@ export function GateScanTab() {
 function GateScanBody() {
   // not rebuilt at every notification of the engine: only the waiting marks follow it
   const engine = useControllerInstance(SyncEngine);
-  const { tr, localeDigits, errorText } = useTexts();
+  const { tr, countText, errorText } = useTexts();
   const scan = useScanState();
   const [voiceOn, setVoiceOn] = useState(true);
   const [lastEntry, setLastEntry] = useState<ScanEntry | null>(null);
@@ -130,7 +130,7 @@ function GateScanBody() {
       </ManualCard>
       <ScanList
         title={tr('gate.thisSession')}
-        countText={tr('gate.sessionCount', { count: localeDigits(entries.length) })}
+        countText={countText('gate.sessionCount', entries.length)}
         emptyText={tr('gate.sessionEmpty')}
       >
         {entries.map((entry) => (

@@ -52,7 +52,7 @@ interface Lists {
 
 function StaffScanBody() {
   const engine = useController(SyncEngine);
-  const { tr, localeDigits } = useTexts();
+  const { tr, countText } = useTexts();
   const scan = useScanState();
   const [lastRow, setLastRow] = useState<JsonObject | null>(null);
   const [query, setQuery] = useState('');
@@ -166,7 +166,7 @@ function StaffScanBody() {
       </ManualCard>
       <ScanList
         title={tr('staffScan.today')}
-        countText={tr('staffScan.todayCount', { count: localeDigits(today.length) })}
+        countText={countText('staffScan.todayCount', today.length)}
         emptyText={tr('staffScan.todayEmpty')}
       >
         {today.map((row) => (

@@ -12,7 +12,6 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -33,6 +32,7 @@ import { AppToneColors, useToneColors, type AppTone } from '../../theme/AppTone'
 import { AppAvatar } from '../../widgets/AppAvatar';
 import { AppCard } from '../../widgets/AppCard';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { CameraScannerView } from '../../widgets/CameraScannerView';
 import { SectionHeader } from '../../widgets/SectionHeader';
@@ -320,7 +320,7 @@ export function ManualCodeForm({
   );
 }
 
-/** The mark button: a small white spinner in place of its label while busy. */
+/** The mark button: a small spinner in place of its label while busy. */
 function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
   const { tr } = useTexts();
   return (
@@ -329,9 +329,9 @@ function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
       disableElevation
       disabled={busy}
       onClick={onClick}
-      sx={{ flexShrink: 0, minWidth: 88, minHeight: 40 }}
+      sx={[{ flexShrink: 0, minWidth: 88, minHeight: 40 }, busy && busyPrimaryFill]}
     >
-      {busy ? <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} /> : tr('gate.mark')}
+      {busy ? <ButtonSpinner /> : tr('gate.mark')}
     </Button>
   );
 }
