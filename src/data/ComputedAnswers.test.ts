@@ -147,6 +147,41 @@ describe('cash book', () => {
     expect(await answer('/finance/ledger/summary?from=2025-01-01')).toBeNull();
   });
 
+  // the whole amounts are summed by SQLite: each form must count exactly as the amount rule reads it
+  it.each([
+    [100, '100'],
+    ['250', '250'],
+    ['+5', '5'],
+    ['-5', '-5'],
+    ['007', '7'],
+    [' 75 ', '75'],
+    ['12.25', '12.25'],
+    [50.5, '50.50'],
+    ['1e2', '100'],
+    ['abc', '0'],
+    ['', '0'],
+    ['-', '0'],
+    [true, '0'],
+    [null, '0'],
+    [undefined, '0'],
+    [{ value: 5 }, '0'],
+    [[5], '0'],
+    ['123456789012345678', '123456789012345680'],
+    [1e20, '100000000000000000000'],
+  ])('sums the amount %j as %j', async (amount, text) => {
+    const entry: JsonObject = { id: 'a', type: 'INCOME' };
+    if (amount !== undefined) entry['amount'] = amount;
+    await seed({
+      LedgerEntry: [entry, { id: 'b', type: 'INCOME', amount: 1 }, { id: 'c', type: 'EXPENSE', amount: '1' }],
+    });
+    expect(await answer('/finance/ledger/summary')).toEqual({
+      income: amountText(ledgerAmount(amount) + 1),
+      expense: '1',
+      net: amountText(ledgerAmount(amount)),
+    });
+    expect(amountText(ledgerAmount(amount))).toBe(text);
+  });
+
   it.each([
     [' 75 ', 75],
     ['abc', 0],

@@ -120,9 +120,12 @@ export function amountText(value: number): string {
 
 export async function ledgerSummary({ db, query }: RouteContext): Promise<unknown> {
   if (query.size > 0) return null;
-  let income = 0;
-  let expense = 0;
-  for (const entry of await db.members('LedgerEntry', ['type', 'amount'])) {
+  // whole taka are summed by SQLite, exactly, grouped by the entries' k1 (their type); only the
+  // rare other amounts are read here
+  const { sums, others } = await db.wholeSumsByKey1('LedgerEntry', ['INCOME', 'EXPENSE'], 'amount');
+  let income = sums.get('INCOME') ?? 0;
+  let expense = sums.get('EXPENSE') ?? 0;
+  for (const entry of others) {
     if (entry['type'] === 'INCOME') income += ledgerAmount(entry['amount']);
     else if (entry['type'] === 'EXPENSE') expense += ledgerAmount(entry['amount']);
   }

@@ -255,6 +255,49 @@ export class LocalDbReader {
     return this.exec.query(`SELECT ${columns} FROM rows WHERE model = ?`, [model]);
   }
 
+  /**
+   * Sums of the member `amount` over the rows of a model, per value of its k1 (only the values
+   * given). SQLite sums the whole numbers exactly (JSON integers, or integer text of at most 15
+   * digits); the rows with any other amount are handed back whole, for the caller to read.
+   */
+  async wholeSumsByKey1(
+    model: string,
+    values: readonly string[],
+    amount: string,
+  ): Promise<{ sums: Map<string, number>; others: JsonObject[] }> {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(amount)) throw new TypeError(`Not a member name: ${amount}`);
+    if (values.length === 0) return { sums: new Map(), others: [] };
+    // `r` is the amount as JSON text (a string keeps its quotes, a boolean stays "true"); each
+    // LIMIT -1 keeps its subquery a co-routine, so every document is parsed once and nothing is
+    // materialized
+    const classified = `SELECT id, k1, s,
+        length(d) BETWEEN 1 AND 15 AND d NOT GLOB '*[^0-9]*' AS whole
+      FROM (SELECT id, k1, s, CASE WHEN substr(s, 1, 1) IN ('+', '-') THEN substr(s, 2) ELSE s END AS d
+        FROM (SELECT id, k1, CASE WHEN substr(r, 1, 1) = '"' THEN substr(r, 2, length(r) - 2) ELSE r END AS s
+          FROM (SELECT id, k1, data -> '$.${amount}' AS r FROM rows
+            WHERE model = ? AND +k1 IN (${values.map(() => '?').join(', ')}) LIMIT -1) LIMIT -1) LIMIT -1)`;
+    const params = [model, ...values];
+    const totals = {
+      sql: `SELECT k1, SUM(CASE WHEN whole THEN CAST(s AS INTEGER) END) AS total, SUM(NOT whole) AS others
+        FROM (${classified}) GROUP BY k1`,
+      params,
+    };
+    let [found] = await this.exec.queryAll([totals]);
+    let rest: SqliteRow[] | undefined = [];
+    // rare: amounts that are not whole numbers; read again, with them, as one consistent read
+    if (found!.some((row) => Number(row['others'] ?? 0) > 0)) {
+      [found, rest] = await this.exec.queryAll([
+        totals,
+        {
+          sql: `SELECT data FROM rows WHERE model = ? AND id IN (SELECT id FROM (${classified}) WHERE NOT whole)`,
+          params: [model, ...params],
+        },
+      ]);
+    }
+    const sums = new Map(found!.map((row) => [String(row['k1']), Number(row['total'] ?? 0)]));
+    return { sums, others: rest!.map((row) => decodeObject(row['data'], model)) };
+  }
+
   /** Several row lists read together: one consistent read, one call to the engine. */
   async rowsAll(queries: readonly RowsQuery[]): Promise<JsonObject[][]> {
     const found = await this.exec.queryAll(
