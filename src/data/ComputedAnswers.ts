@@ -181,50 +181,35 @@ function byMember(rows: readonly JsonObject[], member: string): Map<string, Json
   return out;
 }
 
-// One read of each model joined in memory, rather than four reads per invoice: a whole school's
-// invoices still list quickly from the mirror.
+// The invoices with their students and payments come from one statement as one JSON text (a whole
+// school's invoices cross from the engine as one string); the few fee structures and pending requests
+// are joined here.
 async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
-  const invoices = await sortedRows(db, 'FeeInvoice', 'dueDate', {
-    k1: studentId,
-    k2: status,
-    descending: true,
-  });
+  const { invoices, badStudentIds } = await db.feeInvoiceDetails(studentId, status);
   if (invoices.length === 0) return [];
+  if (badStudentIds > 0) {
+    const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
+    throw new TypeError(`Invoice ${textOf(bad?.['id'])}: studentId must be text`);
+  }
+  sortRows(invoices, 'dueDate', { descending: true });
   const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
-  // only the members the invoice names of its student, read by SQLite
-  const students = one(
-    studentId === null
-      ? await db.members('Student', ['id', 'name', 'studentIdNumber', 'classRoomId', 'sectionId'])
-      : [await db.byId('Student', studentId)].filter((s) => s !== null),
-  );
-  const [structureRows, paymentRows, requestRows] = await db.rowsAll([
+  const [structureRows, requestRows] = await db.rowsAll([
     { model: 'FeeStructure' },
-    { model: 'FeePayment' },
     { model: 'PaymentRequest', k2: 'PENDING' },
   ]);
   const structures = one(structureRows ?? []);
-  const payments = byMember(paymentRows ?? [], 'feeInvoiceId');
   const requests = byMember(requestRows ?? [], 'feeInvoiceId');
-  const out: JsonObject[] = [];
   for (const invoice of invoices) {
-    const id = textOf(invoice['id']);
     const structureId = invoice['feeStructureId'];
-    const detail = invoiceWith(
-      invoice,
-      typeof invoice['studentId'] === 'string' ? (students.get(invoice['studentId']) ?? null) : null,
-      structureId === undefined || structureId === null
-        ? null
-        : (structures.get(textOf(structureId)) ?? null),
-      payments.get(id) ?? [],
-    );
+    invoice['feeStructure'] =
+      structureId === undefined || structureId === null ? null : (structures.get(textOf(structureId)) ?? null);
     let newest: JsonObject | null = null;
-    for (const request of requests.get(id) ?? []) {
+    for (const request of requests.get(textOf(invoice['id'])) ?? []) {
       if (newest === null || compareValues(request['createdAt'], newest['createdAt']) > 0) newest = request;
     }
-    detail['paymentRequests'] = newest ? [newest] : [];
-    out.push(detail);
+    invoice['paymentRequests'] = newest ? [newest] : [];
   }
-  return out;
+  return invoices;
 }
 
 export function feeInvoices({ db, query }: RouteContext): Promise<unknown> {

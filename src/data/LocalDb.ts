@@ -233,9 +233,25 @@ function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
   return [`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params];
 }
 
+/**
+ * Answers kept as JSON text under the state of the data they were read from: the changes made on
+ * this connection (total_changes) and the commits of other connections (data_version).
+ */
+export type ReadMemo = Map<string, { stamp: string; text: string; bad: number }>;
+
+const STAMP = 'SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v';
+
+function stampOf(rows: SqliteRow[] | undefined): string {
+  const row = rows?.[0];
+  return `${String(row?.['c'])}:${String(row?.['v'])}`;
+}
+
 /** The read operations, over the database or over one transaction of it. */
 export class LocalDbReader {
-  constructor(protected readonly exec: SqliteExecutor) {}
+  constructor(
+    protected readonly exec: SqliteExecutor,
+    protected readonly memo: ReadMemo = new Map(),
+  ) {}
 
   /** The rows of a model, filtered by k1 and k2 when given (null counts as not given); no order. */
   async rows(model: string, k1?: string | null, k2?: string | null): Promise<JsonObject[]> {
@@ -296,6 +312,56 @@ export class LocalDbReader {
     }
     const sums = new Map(found!.map((row) => [String(row['k1']), Number(row['total'] ?? 0)]));
     return { sums, others: rest!.map((row) => decodeObject(row['data'], model)) };
+  }
+
+  /**
+   * Fee invoices (filtered by their keys: student and status), each copied with its `student`
+   * summary (null members when the student is not mirrored), `feeStructure` left null for the caller
+   * to fill, and its `payments`, built by SQLite in one statement and handed over as one JSON text.
+   * `badStudentIds` counts the invoices whose `studentId` is not text.
+   */
+  async feeInvoiceDetails(
+    studentId: string | null,
+    status: string | null,
+  ): Promise<{ invoices: JsonObject[]; badStudentIds: number }> {
+    const where = ["i.model = 'FeeInvoice'"];
+    const params: SqliteValue[] = [];
+    if (studentId !== null) {
+      where.push('i.k1 = ?');
+      params.push(studentId);
+    }
+    if (status !== null) {
+      where.push('i.k2 = ?');
+      params.push(status);
+    }
+    // `->` hands members over as JSON (a boolean stays a boolean); json_set keeps the invoice's own
+    // members in place and adds the new ones after them, as a spread copy would
+    const sql = `SELECT json_group_array(json_set(i.data,
+          '$.student', json_object('id', i.data -> '$.studentId', 'name', s.data -> '$.name',
+            'studentIdNumber', s.data -> '$.studentIdNumber', 'classRoomId', s.data -> '$.classRoomId',
+            'sectionId', s.data -> '$.sectionId'),
+          '$.feeStructure', NULL,
+          '$.payments', (SELECT json_group_array(json(p.data)) FROM rows p
+            WHERE p.model = 'FeePayment' AND p.k1 = i.id))) AS list,
+        SUM(json_type(i.data, '$.studentId') IS NOT 'text') AS bad
+      FROM rows i LEFT JOIN rows s
+        ON s.model = 'Student' AND json_type(i.data, '$.studentId') = 'text' AND s.id = i.data ->> '$.studentId'
+      WHERE ${where.join(' AND ')}`;
+    // the same list is asked for again and again (each tap on a filter chip): while nothing in the
+    // store has changed, the last text is parsed again rather than built again
+    const key = JSON.stringify(['FeeInvoice', studentId, status]);
+    const kept = this.memo.get(key);
+    let text: string;
+    if (kept && kept.stamp === stampOf(await this.exec.query(STAMP))) text = kept.text;
+    else {
+      const [stamp, found] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }]);
+      const row = found?.[0];
+      text = typeof row?.['list'] === 'string' ? row['list'] : '[]';
+      const now = stampOf(stamp);
+      for (const [other, entry] of this.memo) if (entry.stamp !== now) this.memo.delete(other);
+      this.memo.set(key, { stamp: now, text, bad: Number(row?.['bad'] ?? 0) });
+    }
+    return { invoices: JSON.parse(text) as JsonObject[], badStudentIds: this.memo.get(key)!.bad };
   }
 
   /** Several row lists read together: one consistent read, one call to the engine. */
@@ -623,7 +689,7 @@ export class LocalDb extends LocalDbReader {
 
   /** Runs several reads as one read transaction: one consistent view, and no write lock. */
   read<T>(work: (reader: LocalDbReader) => Promise<T>): Promise<T> {
-    return this.db.readTransaction((tx) => work(new LocalDbReader(tx)));
+    return this.db.readTransaction((tx) => work(new LocalDbReader(tx, this.memo)));
   }
 
   // ---- the mirror ----

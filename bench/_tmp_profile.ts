@@ -1,0 +1,251 @@
+// The office's two figures:
+// 1. the cash-book summary of a year of entries (10,000 rows) answered from the mirror, in Node on
+//    better-sqlite3; baseline: one raw prepared statement summing the same rows by type;
+// 2. the invoices tab of the large school (every student with invoices) switching its status filter
+//    with the network cut, in Chromium, from the tap to the new list drawn; baseline: the least work
+//    that shows a list, the tap that brings back the already drawn stock tab.
+// Run: node --import tsx bench/office.bench.ts [--node-only]
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromiumPath';
+import { startServer } from '../server/app';
+import { LocalDb, type JsonObject } from '../src/data/LocalDb';
+import { OfflineReads } from '../src/data/OfflineReads';
+import { bnStrings } from '../src/i18n/bnStrings';
+import { installPlatform } from '../src/platform/Platform';
+import { NodeFileSystem } from '../src/platform/fs/NodeFileSystem';
+import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
+
+const ENTRIES = 10_000;
+const NODE_WARMUP = 20;
+const NODE_RUNS = 200;
+const BROWSER_RUNS = 24;
+
+interface Figures {
+  p50: number;
+  p95: number;
+}
+
+function figures(times: number[]): Figures {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (p: number) =>
+    sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))]!;
+  return { p50: at(50), p95: at(95) };
+}
+
+function report(name: string, limit: number, answer: Figures, base: Figures, baseName: string): void {
+  console.log(`  ${name}`);
+  console.log(
+    `    measured: p50 ${answer.p50.toFixed(2)} ms, p95 ${answer.p95.toFixed(2)} ms (goal p95 ≤ ${limit} ms: ${answer.p95 <= limit ? 'met' : 'missed'})`,
+  );
+  console.log(`    baseline (${baseName}): p50 ${base.p50.toFixed(2)} ms, p95 ${base.p95.toFixed(2)} ms`);
+  console.log(
+    `    ratio to baseline: p50 ${(answer.p50 / base.p50).toFixed(2)}x, p95 ${(answer.p95 / base.p95).toFixed(2)}x`,
+  );
+}
+
+async function timed(runs: number, warmup: number, work: () => unknown): Promise<Figures> {
+  for (let i = 0; i < warmup; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await work();
+    times.push(performance.now() - start);
+  }
+  return figures(times);
+}
+
+async function cashBookSummary(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ixo-bench-office-'));
+  try {
+    installPlatform({ sqlite: new NodeSqliteFactory(dir), fileSystem: new NodeFileSystem(dir) });
+    const db = await LocalDb.open('bench-office');
+    const start = Date.UTC(2026, 0, 1);
+    const entries: JsonObject[] = Array.from({ length: ENTRIES }, (_, i) => ({
+      id: `led-${i}`,
+      type: i % 3 === 0 ? 'EXPENSE' : 'INCOME',
+      method: i % 2 === 0 ? 'CASH' : 'BANK',
+      category: `Category ${i % 17}`,
+      amount: String(100 + ((i * 37) % 9000)),
+      date: new Date(start + (i % 365) * 86_400_000).toISOString().slice(0, 10),
+      description: i % 4 === 0 ? null : `Entry ${i}`,
+    }));
+    await db.applyPull(true, { LedgerEntry: entries }, {}, 'c');
+    const reads = new OfflineReads(db, 'cashier', {
+      sawOffline: () => undefined,
+      sawOnline: () => undefined,
+      isFresh: () => true,
+    });
+    const answer = (await reads.readFresh('/finance/ledger/summary')) as JsonObject;
+    if (typeof answer?.['net'] !== 'string') throw new Error('no summary from the mirror');
+
+    const raw = new Database(db.path, { readonly: true });
+    // the least work for the same figures: one statement summing the same rows' amounts in SQLite,
+    // grouped by their type (the entries' k1), with no check of the amounts' forms
+    const sums = raw.prepare(
+      "SELECT k1 AS type, SUM(data ->> '$.amount') AS total FROM rows WHERE model = 'LedgerEntry' GROUP BY k1",
+    );
+    const baseline = () => {
+      const totals = new Map((sums.all() as { type: string; total: number }[]).map((r) => [r.type, r.total]));
+      return (totals.get('INCOME') ?? 0) - (totals.get('EXPENSE') ?? 0);
+    };
+    const measured = await timed(NODE_RUNS, NODE_WARMUP, () => reads.readFresh('/finance/ledger/summary'));
+    const base = await timed(NODE_RUNS, NODE_WARMUP, baseline);
+    raw.close();
+    await db.close();
+    console.log(
+      `cash-book summary from the mirror, better-sqlite3, ${NODE_RUNS} runs after ${NODE_WARMUP} warm-up runs`,
+    );
+    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'one raw SQL sum by type');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const bn = (key: keyof typeof bnStrings) => bnStrings[key] as string;
+
+// In-page code goes as text: the TypeScript loader would wrap named functions in a helper that the
+// page does not have.
+const PAINTED = 'await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));';
+const WAIT_FOR = (test: string) => `await new Promise((resolve) => {
+  const check = () => { if (${test}) resolve(); else requestAnimationFrame(check); };
+  requestAnimationFrame(check);
+});`;
+
+/** Taps a filter chip of the fees tab and waits in the page until its list is drawn and painted. */
+function switchFilter(page: Page, label: string, filter: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])');
+    const chip = [...panel.querySelectorAll('[role="toolbar"] [role="button"]')].find((b) => b.textContent === ${JSON.stringify(label)});
+    const start = performance.now();
+    chip.click();
+    ${WAIT_FOR(`panel.querySelector('[data-testid="invoice-list"][data-filter="${filter}"] [role="button"]')`)}
+    ${PAINTED}
+    return performance.now() - start;
+  })()`) as Promise<number>;
+}
+
+/** Taps a bottom-bar destination and waits until its tab is visible and painted. */
+function switchTab(page: Page, label: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const label = ${JSON.stringify(label)};
+    const button = [...document.querySelectorAll('nav [role="button"], nav button')].find((b) => b.textContent.includes(label));
+    const start = performance.now();
+    button.click();
+    ${WAIT_FOR('(() => { const p = document.querySelector(`[role="tabpanel"][aria-label="${label}"]`); return p && getComputedStyle(p).visibility === "visible"; })()')}
+    ${PAINTED}
+    return performance.now() - start;
+  })()`) as Promise<number>;
+}
+
+async function invoicesOffline(): Promise<void> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const dist = join(root, 'node_modules/.cache/ixo-bench-office/dist');
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--minify', 'false', '--outDir', dist, '--emptyOutDir'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) throw new Error('the app did not build');
+  const server = await startServer({ size: 'large', distDir: dist, faults: true, scryptN: 1024 });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(`http://localhost:${server.port}/`);
+    await page.getByRole('button', { name: 'Cashier', exact: true }).click();
+    await page.getByRole('button', { name: bn('login.signIn'), exact: true }).click();
+    await page.getByRole('button', { name: bn('news.dialog.ok') }).click({ timeout: 60_000 });
+    // the first sync of the whole school: wait until the pulls stop
+    let pulls = -1;
+    for (;;) {
+      await page.waitForTimeout(3000);
+      const now = server.control?.hits()['GET /api/sync/pull'] ?? 0;
+      if (now > 0 && now === pulls) break;
+      pulls = now;
+    }
+    const invoiceCount = server.context.store.count('school-demo', 'FeeInvoice');
+    await context.setOffline(true);
+    const order: [string, string][] = [
+      [bn('fees.filter.ALL'), 'ALL'],
+      [bn('fees.filter.PAID'), 'PAID'],
+      [bn('fees.filter.OVERDUE'), 'OVERDUE'],
+      [bn('fees.filter.DUE'), 'DUE'],
+    ];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    for (let i = 0; i < 4; i++) await switchFilter(page, order[i % 4]![0], order[i % 4]![1]);
+    await cdp.send('Profiler.start');
+    const filterTimes: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const [label, value] = order[i % order.length]!;
+      filterTimes.push(await switchFilter(page, label, value));
+    }
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]; samples: number[]; timeDeltas: number[] } };
+    console.log('times', filterTimes.map((t) => t.toFixed(0)).join(' '));
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const byFn = new Map<string, number>();
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const nodeById = new Map(profile.nodes.map((n) => [n.id, n]));
+    const total = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      byFn.set(key, (byFn.get(key) ?? 0) + (self.get(n.id) ?? 0));
+      // inclusive: add self time to all distinct ancestors' keys
+      const seen = new Set<string>();
+      let cur: number | undefined = n.id;
+      while (cur !== undefined) {
+        const cn = nodeById.get(cur)!;
+        const k = `${cn.callFrame.functionName || '(anon)'} ${cn.callFrame.url.split('/').pop()}:${cn.callFrame.lineNumber}`;
+        if (!seen.has(k)) { seen.add(k); total.set(k, (total.get(k) ?? 0) + (self.get(n.id) ?? 0)); }
+        cur = parent.get(cur);
+      }
+    }
+    console.log('SELF');
+    for (const [k, v] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log((v / 1000).toFixed(1).padStart(8), k);
+    console.log('TOTAL');
+    for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log((v / 1000).toFixed(1).padStart(8), k);
+    if (filterTimes.length > 0) return;
+    filterTimes.length = 0;
+    for (let i = 0; i < BROWSER_RUNS + 4; i++) {
+      const [label, value] = order[i % order.length]!;
+      const ms = await switchFilter(page, label, value);
+      if (i >= 4) filterTimes.push(ms);
+    }
+    const tabTimes: number[] = [];
+    for (let i = 0; i < BROWSER_RUNS + 4; i++) {
+      await switchTab(page, bn('acct.tab.stock'));
+      const ms = await switchTab(page, bn('acct.tab.fees'));
+      if (i >= 4) tabTimes.push(ms);
+    }
+    console.log(
+      `\ninvoices tab offline, Chromium, large school (${invoiceCount} invoices), ${BROWSER_RUNS} runs`,
+    );
+    report(
+      'status filter switched, tap to list drawn',
+      100,
+      figures(filterTimes),
+      figures(tabTimes),
+      'tap to an already drawn tab shown',
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await invoicesOffline();
