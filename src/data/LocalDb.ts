@@ -283,15 +283,14 @@ export class LocalDbReader {
   ): Promise<{ sums: Map<string, number>; others: JsonObject[] }> {
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(amount)) throw new TypeError(`Not a member name: ${amount}`);
     if (values.length === 0) return { sums: new Map(), others: [] };
-    // `r` is the amount as JSON text (a string keeps its quotes, a boolean stays "true"); each
-    // LIMIT -1 keeps its subquery a co-routine, so every document is parsed once and nothing is
-    // materialized
+    // `s` is the amount as JSON text, a string's quotes trimmed (quotes inside are escaped, so the
+    // digit check refuses them; a boolean stays "true", never 1); each LIMIT -1 keeps its subquery a
+    // co-routine, so each document is parsed once, each check made once, and nothing is materialized
     const classified = `SELECT id, k1, s,
-        length(d) BETWEEN 1 AND 15 AND d NOT GLOB '*[^0-9]*' AS whole
-      FROM (SELECT id, k1, s, CASE WHEN substr(s, 1, 1) IN ('+', '-') THEN substr(s, 2) ELSE s END AS d
-        FROM (SELECT id, k1, CASE WHEN substr(r, 1, 1) = '"' THEN substr(r, 2, length(r) - 2) ELSE r END AS s
-          FROM (SELECT id, k1, data -> '$.${amount}' AS r FROM rows
-            WHERE model = ? AND +k1 IN (${values.map(() => '?').join(', ')}) LIMIT -1) LIMIT -1) LIMIT -1)`;
+        (length(s) BETWEEN 1 AND 15 AND s NOT GLOB '*[^0-9]*'
+          OR length(s) BETWEEN 2 AND 16 AND s GLOB '[+-]*' AND substr(s, 2) NOT GLOB '*[^0-9]*') AS whole
+      FROM (SELECT id, k1, trim(data -> '$.${amount}', '"') AS s FROM rows WHERE model = ? LIMIT -1)
+      WHERE k1 IN (${values.map(() => '?').join(', ')}) LIMIT -1`;
     const params = [model, ...values];
     const totals = {
       sql: `SELECT k1, SUM(CASE WHEN whole THEN CAST(s AS INTEGER) END) AS total, SUM(NOT whole) AS others
