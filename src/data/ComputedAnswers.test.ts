@@ -299,7 +299,12 @@ describe('fee invoices', () => {
     const list = (await answer('/fees/invoices?status=PARTIAL')) as JsonObject[];
     expect(list).toHaveLength(1);
     const got = list[0]!;
-    expect(Object.keys(got)).toEqual([...Object.keys(invoice), 'feeStructure', 'payments', 'paymentRequests']);
+    expect(Object.keys(got)).toEqual([
+      ...Object.keys(invoice),
+      'feeStructure',
+      'payments',
+      'paymentRequests',
+    ]);
     expect(got).toEqual({
       ...invoice,
       student: { id: 's2', name: 'তানিয়া', studentIdNumber: 42, classRoomId: null, sectionId: null },
@@ -312,7 +317,9 @@ describe('fee invoices', () => {
 
   it('asked again, gives fresh copies that follow every change of the store, from any connection', async () => {
     const statuses = async () =>
-      ((await answer('/fees/invoices')) as JsonObject[]).map((i) => `${String(i['id'])}:${String(i['status'])}`);
+      ((await answer('/fees/invoices')) as JsonObject[]).map(
+        (i) => `${String(i['id'])}:${String(i['status'])}`,
+      );
     const first = (await answer('/fees/invoices')) as JsonObject[];
     first[0]!['status'] = 'EDITED';
     (first[0]!['payments'] as unknown[]).push('junk');

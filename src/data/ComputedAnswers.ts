@@ -202,7 +202,9 @@ async function invoiceList(db: LocalDbReader, studentId: string | null, status: 
   for (const invoice of invoices) {
     const structureId = invoice['feeStructureId'];
     invoice['feeStructure'] =
-      structureId === undefined || structureId === null ? null : (structures.get(textOf(structureId)) ?? null);
+      structureId === undefined || structureId === null
+        ? null
+        : (structures.get(textOf(structureId)) ?? null);
     let newest: JsonObject | null = null;
     for (const request of requests.get(textOf(invoice['id'])) ?? []) {
       if (newest === null || compareValues(request['createdAt'], newest['createdAt']) > 0) newest = request;
