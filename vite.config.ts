@@ -4,8 +4,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
+const firstScreen = firstLoad();
+
 export default defineConfig({
-  plugins: [react(), serviceWorker({ entry: 'src/sw.ts' })],
+  plugins: [react(), serviceWorker({ entry: 'src/sw.ts' }), firstScreen.plugin],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   // maps for reading a stack trace on the build machine; the server never serves them
@@ -25,6 +27,8 @@ export default defineConfig({
               test: /node_modules[\\/](@mui[\\/](system|styled-engine|utils|private-theming)|@emotion|stylis)[\\/]/,
               priority: 1,
             },
+            // the rest of what the first screen loads anyway: one chunk rather than many small ones
+            { name: 'app', test: firstScreen.test, priority: 0 },
           ],
         },
       },
@@ -32,6 +36,34 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
 });
+
+/**
+ * The app's own modules that the page's entry imports, directly or through others, but not on
+ * demand: the first screen loads them all in any case. Grouped, they come in one chunk with the
+ * library modules they import; left to the automatic splitting, by which lazy screens share them,
+ * they came as many small chunks that compress worse and cost a request each. Library modules are
+ * not matched themselves: a package's index names every module of the package, also those that
+ * only a lazy screen uses.
+ */
+export function firstLoad(): { plugin: Plugin; test: (id: string) => boolean } {
+  const loaded = new Set<string>();
+  return {
+    test: (id) => loaded.has(id) && !id.includes('node_modules'),
+    plugin: {
+      name: 'ixo-first-load',
+      apply: 'build',
+      buildEnd() {
+        loaded.clear();
+        const queue = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+        for (const id of queue) {
+          if (loaded.has(id)) continue;
+          loaded.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      },
+    },
+  };
+}
 
 // The app's service worker is built after the app itself: one self-contained module (a service
 // worker may not import code on demand) with the list of the built files written into it, which it

@@ -6,6 +6,7 @@ import { Context, HttpError, settingsWith, type ServerSettings } from './context
 import { Faults, type Control } from './faults';
 import { registerReads } from './reads';
 import { registerFamily } from './routes/family';
+import { registerTeacherAdmin } from './routes/teacherAdmin';
 import { registerExamRoutes } from './routes/exams';
 import { registerOffice } from './routes/office';
 import { seedDemo } from './seed';
@@ -68,6 +69,7 @@ export async function startServer(options: Partial<ServerSettings> = {}): Promis
   registerReads(app, ctx);
   registerFamily(app, ctx);
   registerWrites(app, ctx);
+  registerTeacherAdmin(app, ctx);
   registerExamRoutes(app, ctx);
   registerOffice(app, ctx);
 

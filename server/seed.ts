@@ -5,6 +5,7 @@ import { seedOffice } from './seed/office';
 import type { Context } from './context';
 import { hashPassword } from './secrets';
 import { seedFamily } from './seed/family';
+import { seedTeacherWorkspace } from './seed/teacher1';
 import { seedGate } from './seed/gate';
 import { pngOf } from './seed/photos';
 import { seedTeacher2 } from './seed/teacher2';
@@ -658,4 +659,5 @@ export async function seedDemo(ctx: Context): Promise<void> {
     }
   });
   seedOffice(ctx);
+  await seedTeacherWorkspace(ctx, DEMO_SCHOOL_ID, DEMO.password);
 }

@@ -390,7 +390,7 @@ describe('sync pull', () => {
     const all = await pullAll(server, admin.accessToken);
     expect(all.pages.length).toBeGreaterThan(5);
     expect(all.pages.slice(0, -1).every((p) => p.count === 10 && !p.reset)).toBe(true);
-    expect(all.rows.Student?.size).toBe(24);
+    expect(all.rows.Student?.size).toBe(server.context.store.list(DEMO_SCHOOL_ID, 'Student').length);
     expect(all.rows.ClassRoom?.get('cls-6')).toMatchObject({ name: 'Class 6', order: 6 });
 
     // Nothing new after the last cursor; one change brings one row, a deletion one id.

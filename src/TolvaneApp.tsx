@@ -1,7 +1,7 @@
 // The root view: the session, the sync engine and the language choice, created once for the life
 // of the app; the app frame in the chosen language and the system's light or dark theme; and the
 // root router, the one place that chooses between the splash, the sign-in screen and the home.
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -18,7 +18,10 @@ import { AppThemeFrame } from './theme/AppThemeFrame';
 import { BrandMark } from './widgets/BrandMark';
 import { NavStack } from './widgets/NavStack';
 import { LoginScreen } from './screens/LoginScreen';
-import { HomeShell } from './screens/HomeShell';
+
+// The home and everything only a signed-in user sees load after the sign-in screen: a first load
+// carries the sign-in only. The service worker keeps every chunk, so the home also starts offline.
+const HomeShell = lazy(() => import('./screens/HomeShell').then((m) => ({ default: m.HomeShell })));
 
 export const APP_TITLE = 'Tolvane IXO';
 
@@ -110,7 +113,12 @@ function RootRouter() {
   const locale = useController(LocaleController);
   if (auth.loading || !locale.ready) return <SplashScreen />;
   if (!auth.user) return <LoginScreen />;
-  return <HomeShell />;
+  // the splash stays while the home's code arrives
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      <HomeShell />
+    </Suspense>
+  );
 }
 
 function SplashScreen() {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../app';
-import { tinyPng } from '../seed';
+import { DEMO_SCHOOL_ID, tinyPng } from '../seed';
 import { call, push, signIn, startTestServer, type Session } from '../testing';
 import { moneyText, paisa } from './office';
 
@@ -37,7 +37,15 @@ describe('the administrator overview', () => {
   it('counts the school and sums the fees exactly, for the administrator only', async () => {
     const answer = await call(server, 'GET', '/analytics/overview', { token: admin.accessToken });
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ totalStudents: 24, activeStudents: 21, totalClasses: 3 });
+    // Counted from the seeded rows, so more demo data elsewhere does not break the figures.
+    const store = server.context.store;
+    const students = store.list(DEMO_SCHOOL_ID, 'Student');
+    expect(answer.body).toMatchObject({
+      totalStudents: students.length,
+      activeStudents: students.filter((s) => s.status === 'ACTIVE').length,
+      totalClasses: store.list(DEMO_SCHOOL_ID, 'ClassRoom').length,
+    });
+    expect(students.length).toBeGreaterThan(answer.body.activeStudents);
     expect(answer.body.totalStaff).toBeGreaterThanOrEqual(6);
     expect(answer.body.feePendingTotal).toMatch(/^\d+(\.\d\d?)?$/);
     expect(Number(answer.body.feePendingTotal)).toBeGreaterThan(0);

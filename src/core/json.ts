@@ -1,6 +1,6 @@
 // Checked reading of JSON values into records: a missing required key or a value of the wrong type
 // fails with a TypeError that names the record and the key.
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -80,7 +80,15 @@ export function optionalDateTime(json: JsonObject, key: string, what: string): D
   return text === null ? null : parseDateTime(text, `${what} "${key}"`);
 }
 
-/** Local wall-clock time without a zone designator, with milliseconds. */
+const padded = (n: number, digits = 2) => String(n).padStart(digits, '0');
+
+/**
+ * Local wall-clock time without a zone designator, with milliseconds. Written out by hand: the
+ * general formatter and its locale data would come with every screen's first load.
+ */
 export function localDateTimeText(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  if (!isValid(date)) throw new RangeError('Invalid time value');
+  const day = `${padded(date.getFullYear(), 4)}-${padded(date.getMonth() + 1)}-${padded(date.getDate())}`;
+  const time = `${padded(date.getHours())}:${padded(date.getMinutes())}:${padded(date.getSeconds())}`;
+  return `${day}T${time}.${padded(date.getMilliseconds(), 3)}`;
 }

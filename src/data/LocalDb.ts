@@ -103,6 +103,11 @@ export class OutboxEntry {
     return `${this.entity}.${this.op}`;
   }
 
+  /** The same entry as the server refused it. */
+  refusedWith(message: string): OutboxEntry {
+    return new OutboxEntry(this.mutationId, this.entity, this.op, this.payload, message, this.seq);
+  }
+
   static _fromRow(row: SqliteRow): OutboxEntry {
     const { seq, created_at, mutation_id, entity, op, payload, error } = row;
     const whole = (v: unknown) => typeof v === 'number' && Number.isInteger(v);

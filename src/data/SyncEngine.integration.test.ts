@@ -252,7 +252,9 @@ describe('pulling', () => {
     expect(pages).toBeGreaterThanOrEqual(3);
     expect(engine.ready).toBe(true);
     expect(seen.slice(0, 2)).toEqual([false, false]);
-    expect(await engine.db!.rows('Student')).toHaveLength(24);
+    expect(await engine.db!.rows('Student')).toHaveLength(
+      h.server.context.store.list(DEMO_SCHOOL_ID, 'Student').length,
+    );
   });
 
   it('starts over when the server answers with reset, keeping queued changes', async () => {

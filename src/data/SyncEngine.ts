@@ -16,10 +16,11 @@ import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import type { OfflineSource } from '../core/offlineHooks';
 import { platform } from '../platform/Platform';
-import { LocalDb, OutboxEntry, summaryOf, type PushSettlement, type RowChange } from './LocalDb';
-import { ImageStore } from './ImageStore';
-import { FRESH_FOR_MS, mirrorIsFresh, OfflineReads, type SyncSignals } from './OfflineReads';
-import { OfflineWrites } from './OfflineWrites';
+import type { LocalDb, OutboxEntry, PushSettlement, RowChange, summaryOf } from './LocalDb';
+import type { ImageStore } from './ImageStore';
+import { FRESH_FOR_MS, mirrorIsFresh, type SyncSignals } from './MirrorFreshness';
+import type { OfflineReads } from './OfflineReads';
+import type { OfflineWrites } from './OfflineWrites';
 import { OutboxRefs } from './OutboxRefs';
 
 export type SyncStatus = 'idle' | 'syncing' | 'offline' | 'error';
@@ -44,6 +45,38 @@ export function newMutationId(): string {
 /** UTC ISO-8601 text with exactly three fractional digits. */
 export function isoMillis(time: Date): string {
   return new Date(Math.floor(time.getTime())).toISOString();
+}
+
+// The store's code comes with the first user's store: the sign-in screen loads without it. A load
+// that failed (no network, nothing cached) is tried again by the next switch.
+interface StoreCode {
+  LocalDb: typeof LocalDb;
+  summaryOf: typeof summaryOf;
+  ImageStore: typeof ImageStore;
+  OfflineReads: typeof OfflineReads;
+  OfflineWrites: typeof OfflineWrites;
+}
+let storeCode: Promise<StoreCode> | null = null;
+
+function loadStoreCode(): Promise<StoreCode> {
+  if (storeCode) return storeCode;
+  const loading = Promise.all([
+    import('./LocalDb'),
+    import('./ImageStore'),
+    import('./OfflineReads'),
+    import('./OfflineWrites'),
+  ]).then(([db, images, reads, writes]) => ({
+    LocalDb: db.LocalDb,
+    summaryOf: db.summaryOf,
+    ImageStore: images.ImageStore,
+    OfflineReads: reads.OfflineReads,
+    OfflineWrites: writes.OfflineWrites,
+  }));
+  storeCode = loading;
+  loading.catch(() => {
+    if (storeCode === loading) storeCode = null;
+  });
+  return loading;
 }
 
 const DEFAULT_INTERVAL_MS = 120_000;
@@ -213,7 +246,9 @@ export class SyncEngine extends Observable {
   }
 
   private async openAndInstall(userId: string): Promise<void> {
-    const db = await LocalDb.open(userId);
+    const code = await loadStoreCode();
+    if (this.storeUserId !== userId || this.disposed) return;
+    const db = await code.LocalDb.open(userId);
     if (this.storeUserId !== userId || this.disposed) {
       await db.close();
       return;
@@ -238,15 +273,15 @@ export class SyncEngine extends Observable {
       sawOnline: () => this.sawOnline(),
       isFresh: () => this.isFresh(),
     };
-    this.imageStore = new ImageStore(
-      LocalDb.imagesDirFor(userId),
+    this.imageStore = new code.ImageStore(
+      code.LocalDb.imagesDirFor(userId),
       platform('fileSystem'),
       // the user's images are fetched only with that user's session
       { getBytes: (path) => this.client.getBytes(path, { forUser: userId }) },
       IMAGE_CACHE_BYTES,
     );
-    this.client.offlineReads = new OfflineReads(db, userId, hooks);
-    this.client.offlineWrites = new OfflineWrites(this, db, userId, this.imageStore);
+    this.client.offlineReads = new code.OfflineReads(db, userId, hooks);
+    this.client.offlineWrites = new code.OfflineWrites(this, db, userId, this.imageStore);
     this.client.imageStore = this.imageStore;
     this.client.onServerWrite = () => {
       if (this.db) this.db.lastSyncedAt = null;
@@ -275,7 +310,7 @@ export class SyncEngine extends Observable {
     this.status = 'idle';
     if (store) {
       await store.close();
-      if (wipe) await LocalDb.deleteAt(store.path);
+      if (wipe) await (await loadStoreCode()).LocalDb.deleteAt(store.path);
       this.notifyListeners();
     }
   }
@@ -423,7 +458,7 @@ export class SyncEngine extends Observable {
       const s = outcome.get(e.mutationId);
       if (!s) next.push(e);
       else if (s.kind === 'refused')
-        next.push(new OutboxEntry(e.mutationId, e.entity, e.op, e.payload, s.message, e.seq));
+        next.push(e.refusedWith(s.message));
     }
     // the references stay: names of settled changes are rewritten in the store, never looked up again
     this.view = next;
@@ -435,7 +470,7 @@ export class SyncEngine extends Observable {
    */
   private async refreshView(store: LocalDb): Promise<void> {
     const stored = await store.outboxSummary();
-    const view = summaryOf(this.outbox);
+    const view = (await loadStoreCode()).summaryOf(this.outbox);
     if (stored.entries === view.entries && stored.seqs === view.seqs && stored.refused === view.refused)
       return;
     const outbox = await store.outbox();

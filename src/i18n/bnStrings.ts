@@ -534,6 +534,8 @@ export const bnStrings: Readonly<Record<TextKey, string>> = {
   'report.counts': 'উপস্থিত {present} · দেরি {late} · অনুপস্থিত {absent}',
   'report.empty.title': 'এই মাসে কোনো হাজিরা নেই',
   'report.empty.body': 'ক্লাসের হাজিরা নিলে রিপোর্ট নিজে থেকেই তৈরি হবে।',
+  'report.prevMonth': 'আগের মাস',
+  'report.nextMonth': 'পরের মাস',
 
   'student.add': 'শিক্ষার্থী যোগ',
   'student.edit': 'শিক্ষার্থীর তথ্য সম্পাদনা',

@@ -530,6 +530,8 @@ export const enStrings = {
   'report.counts': 'Present {present} · Late {late} · Absent {absent}',
   'report.empty.title': 'No attendance this month',
   'report.empty.body': 'Take class attendance and the report fills in.',
+  'report.prevMonth': 'Previous month',
+  'report.nextMonth': 'Next month',
 
   'student.add': 'Add student',
   'student.edit': 'Edit student',

@@ -9,7 +9,6 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ApartmentOutlinedIcon from '@mui/icons-material/ApartmentOutlined';
 import CancelIcon from '@mui/icons-material/Cancel';
@@ -26,7 +25,6 @@ import { AuthController } from '../core/AuthController';
 import type { DeviceAccount } from '../core/DeviceAccount';
 import { OfflineSignInException } from '../core/DeviceVault';
 import { QuickLogin, type QuickLoginSaved } from '../core/QuickLogin';
-import { LocalDb } from '../data/LocalDb';
 import { useTexts } from '../i18n/LocaleScope';
 import type { TextKey } from '../i18n/tr';
 import { useController } from '../platform/ControllerScope';
@@ -45,6 +43,7 @@ import {
   startIcon,
   useShown,
 } from './auth/authParts';
+import { LazyTooltip } from '../widgets/LazyTooltip';
 
 // Pages that only a few open load when first opened (the service worker keeps them for offline).
 const ForgotPasswordScreen = lazy(() =>
@@ -210,7 +209,11 @@ export function LoginScreen() {
     ));
     if (yes !== true) return;
     try {
-      await auth.forgetAccount(account.userId, (userId) => LocalDb.deleteFor(userId));
+      // the store's code is not part of the sign-in screen's
+      await auth.forgetAccount(account.userId, async (userId) => {
+        const { LocalDb } = await import('../data/LocalDb');
+        await LocalDb.deleteFor(userId);
+      });
     } catch (failure) {
       if (shown.current) setError(texts.errorText(failure));
     }
@@ -318,9 +321,9 @@ export function LoginScreen() {
                   onDelete={() => void forget(account)}
                   sx={savedChip}
                   deleteIcon={
-                    <Tooltip title={tr('roleScaffold.removeFromPhone')}>
+                    <LazyTooltip title={tr('roleScaffold.removeFromPhone')}>
                       <CancelIcon aria-label={tr('roleScaffold.removeFromPhone')} aria-hidden={false} />
-                    </Tooltip>
+                    </LazyTooltip>
                   }
                 />
               ))}
@@ -369,7 +372,7 @@ export function LoginScreen() {
               startAdornment: startIcon(<LockOutlinedIcon />),
               endAdornment: (
                 <InputAdornment position="end">
-                  <Tooltip title={tr(passwordHidden ? 'login.showPassword' : 'login.hidePassword')}>
+                  <LazyTooltip title={tr(passwordHidden ? 'login.showPassword' : 'login.hidePassword')}>
                     <IconButton
                       edge="end"
                       aria-label={tr(passwordHidden ? 'login.showPassword' : 'login.hidePassword')}
@@ -377,7 +380,7 @@ export function LoginScreen() {
                     >
                       {passwordHidden ? <VisibilityOutlinedIcon /> : <VisibilityOffOutlinedIcon />}
                     </IconButton>
-                  </Tooltip>
+                  </LazyTooltip>
                 </InputAdornment>
               ),
             },

@@ -1,9 +1,9 @@
 // The back arrow of a pushed page's app bar: closes the page it stands on.
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useLocale } from '../i18n/LocaleScope';
 import { useRoute } from './NavStack';
+import { LazyTooltip } from './LazyTooltip';
 
 // The toolkit's own word for it, as a phone shows it in each language.
 export const backLabel = { bn: 'ফিরে যান', en: 'Back' } as const;
@@ -12,7 +12,7 @@ export function BackButton({ color }: { color?: string }) {
   const route = useRoute();
   const text = backLabel[useLocale()];
   return (
-    <Tooltip title={text}>
+    <LazyTooltip title={text}>
       <IconButton
         edge="start"
         aria-label={text}
@@ -21,6 +21,6 @@ export function BackButton({ color }: { color?: string }) {
       >
         <ArrowBackIcon />
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }

@@ -19,9 +19,11 @@ export interface EditDeleteMenuProps {
   onEdit: () => void;
   /** Called as chosen; callers that want a confirmation ask `confirmDelete` themselves. */
   onDelete: () => void;
+  /** Entries between Edit and Delete. */
+  more?: readonly { label: string; onChoose: () => void }[];
 }
 
-export function EditDeleteMenu({ onEdit, onDelete }: EditDeleteMenuProps) {
+export function EditDeleteMenu({ onEdit, onDelete, more = [] }: EditDeleteMenuProps) {
   const r = roles(useTheme());
   const { tr } = useTexts();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -40,6 +42,11 @@ export function EditDeleteMenu({ onEdit, onDelete }: EditDeleteMenuProps) {
         <MenuItem sx={{ minHeight: 48 }} onClick={choose(onEdit)}>
           {tr('common.edit')}
         </MenuItem>
+        {more.map((entry) => (
+          <MenuItem key={entry.label} sx={{ minHeight: 48 }} onClick={choose(entry.onChoose)}>
+            {entry.label}
+          </MenuItem>
+        ))}
         <MenuItem sx={{ minHeight: 48, color: r.error }} onClick={choose(onDelete)}>
           {tr('common.delete')}
         </MenuItem>

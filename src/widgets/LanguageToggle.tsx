@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { alpha, useTheme } from '@mui/material/styles';
 import { AppLocale } from '../i18n/AppLocale';
@@ -12,6 +11,7 @@ import { LocaleController } from '../i18n/LocaleController';
 import { useTexts } from '../i18n/LocaleScope';
 import { useOptionalController } from '../platform/ControllerScope';
 import { typeRole } from './tokens';
+import { LazyTooltip } from './LazyTooltip';
 
 // The same in both languages: each language is named in itself.
 const shortName: Record<AppLocale, string> = { bn: 'বাং', en: 'EN' };
@@ -33,7 +33,7 @@ function Toggle({ controller }: { controller: LocaleController }) {
   const current = controller.locale;
   return (
     <>
-      <Tooltip title={tr('pref.language')}>
+      <LazyTooltip title={tr('pref.language')}>
         <ButtonBase
           aria-label={tr('pref.language')}
           aria-haspopup="menu"
@@ -51,7 +51,7 @@ function Toggle({ controller }: { controller: LocaleController }) {
             {shortName[current]}
           </Box>
         </ButtonBase>
-      </Tooltip>
+      </LazyTooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {choices.map(({ locale, name }) => (
           <MenuItem

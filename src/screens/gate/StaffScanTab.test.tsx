@@ -112,13 +112,22 @@ describe('StaffScanTab', () => {
       'Nasrin Akter',
       'Rahim Uddin',
       'Salma Begum',
+      'Shirin Sultana',
     ]);
     const cases: [string, string[]][] = [
       ['HOSS', ['Kamal Hossain', 'Monir Hossain']],
       ['0171000000', results().filter(Boolean) as string[]],
       [
         '@DEMO.tolvane',
-        ['Abdul Karim', 'Jalal Mia', 'Kamal Hossain', 'Monir Hossain', 'Nasrin Akter', 'Rahim Uddin'],
+        [
+          'Abdul Karim',
+          'Jalal Mia',
+          'Kamal Hossain',
+          'Monir Hossain',
+          'Nasrin Akter',
+          'Rahim Uddin',
+          'Shirin Sultana',
+        ],
       ],
       ['USER-CASH', ['Kamal Hossain']],
       ['ayesha', []],

@@ -5,6 +5,7 @@ import { AuthController } from '../../core/AuthController';
 import { AuthUser } from '../../core/AuthUser';
 import { TokenStore } from '../../core/TokenStore';
 import { ScriptedServer } from '../../core/testing/scriptedServer';
+import { SyncEngine } from '../../data/SyncEngine';
 import { LocaleScope } from '../../i18n/LocaleScope';
 import { ControllerScope } from '../../platform/ControllerScope';
 import { installPlatform } from '../../platform/Platform';
@@ -38,7 +39,7 @@ async function mount(role: string) {
   await auth.restored;
   render(
     <LocaleScope locale="en">
-      <ControllerScope controllers={[auth]}>
+      <ControllerScope controllers={[auth, new SyncEngine({ interval: null })]}>
         <NavStack browserHistory={false}>
           <TeacherHomeScreen />
         </NavStack>

@@ -1,0 +1,20 @@
+// The foot of a form sheet: Cancel and the primary (submit) button side by side, equally wide; both
+// wait while the request runs, the primary one showing a small spinner in place of its label.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTexts } from '../i18n/LocaleScope';
+
+export function SheetFormButtons(props: { saving: boolean; primary: string; onCancel: () => void }) {
+  const { tr } = useTexts();
+  return (
+    <Box sx={{ display: 'flex', gap: '12px' }}>
+      <Button variant="outlined" fullWidth disabled={props.saving} onClick={props.onCancel}>
+        {tr('common.cancel')}
+      </Button>
+      <Button type="submit" variant="contained" disableElevation fullWidth disabled={props.saving}>
+        {props.saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : props.primary}
+      </Button>
+    </Box>
+  );
+}
