@@ -184,10 +184,13 @@ async function invoicesOffline(): Promise<void> {
       [bn('fees.filter.DUE'), 'DUE'],
     ];
     const filterTimes: number[] = [];
+    // the first taps build each list from the rows; later ones find the store unchanged
+    const firstTaps: string[] = [];
     for (let i = 0; i < BROWSER_RUNS + 4; i++) {
       const [label, value] = order[i % order.length]!;
       const ms = await switchFilter(page, label, value);
       if (i >= 4) filterTimes.push(ms);
+      else firstTaps.push(`${value} ${ms.toFixed(1)} ms`);
     }
     const tabTimes: number[] = [];
     for (let i = 0; i < BROWSER_RUNS + 4; i++) {
@@ -205,6 +208,7 @@ async function invoicesOffline(): Promise<void> {
       figures(tabTimes),
       'tap to an already drawn tab shown',
     );
+    console.log(`    first tap on each filter, the list built from the rows: ${firstTaps.join(', ')}`);
   } finally {
     await browser.close();
     await server.close();
