@@ -185,12 +185,10 @@ function byMember(rows: readonly JsonObject[], member: string): Map<string, Json
 // school's invoices cross from the engine as one string); the few fee structures and pending requests
 // are joined here.
 async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
-  const { invoices, badStudentIds } = await db.feeInvoiceDetails(studentId, status);
+  const invoices = await db.feeInvoiceDetails(studentId, status);
   if (invoices.length === 0) return [];
-  if (badStudentIds > 0) {
-    const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
-    throw new TypeError(`Invoice ${textOf(bad?.['id'])}: studentId must be text`);
-  }
+  const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
+  if (bad) throw new TypeError(`Invoice ${textOf(bad['id'])}: studentId must be text`);
   sortRows(invoices, 'dueDate', { descending: true });
   const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
   const [structureRows, requestRows] = await db.rowsAll([
@@ -200,6 +198,14 @@ async function invoiceList(db: LocalDbReader, studentId: string | null, status: 
   const structures = one(structureRows ?? []);
   const requests = byMember(requestRows ?? [], 'feeInvoiceId');
   for (const invoice of invoices) {
+    const found = Array.isArray(invoice['student']) ? (invoice['student'] as unknown[]) : [];
+    invoice['student'] = {
+      id: invoice['studentId'],
+      name: found[0] ?? null,
+      studentIdNumber: found[1] ?? null,
+      classRoomId: found[2] ?? null,
+      sectionId: found[3] ?? null,
+    };
     const structureId = invoice['feeStructureId'];
     invoice['feeStructure'] =
       structureId === undefined || structureId === null

@@ -242,7 +242,7 @@ function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
  * Answers kept as JSON text under the state of the data they were read from: the changes made on
  * this connection (total_changes) and the commits of other connections (data_version).
  */
-export type ReadMemo = Map<string, { stamp: string; text: string; bad: number }>;
+export type ReadMemo = Map<string, { stamp: string; text: string }>;
 
 const STAMP = 'SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v';
 
@@ -319,15 +319,12 @@ export class LocalDbReader {
   }
 
   /**
-   * Fee invoices (filtered by their keys: student and status), each copied with its `student`
-   * summary (null members when the student is not mirrored), `feeStructure` left null for the caller
-   * to fill, and its `payments`, built by SQLite in one statement and handed over as one JSON text.
-   * `badStudentIds` counts the invoices whose `studentId` is not text.
+   * Fee invoices (filtered by their keys: student and status), each copied with `student` set to
+   * the array of its Student row's name, ID number, class and section (null when the student is not
+   * mirrored), `feeStructure` null and its `payments`, for the caller to finish. SQLite joins them
+   * in one statement and hands them over as one JSON text.
    */
-  async feeInvoiceDetails(
-    studentId: string | null,
-    status: string | null,
-  ): Promise<{ invoices: JsonObject[]; badStudentIds: number }> {
+  async feeInvoiceDetails(studentId: string | null, status: string | null): Promise<JsonObject[]> {
     const where = ["i.model = 'FeeInvoice'"];
     const params: SqliteValue[] = [];
     if (studentId !== null) {
@@ -338,18 +335,18 @@ export class LocalDbReader {
       where.push('i.k2 = ?');
       params.push(status);
     }
-    // `->` hands members over as JSON (a boolean stays a boolean); json_set keeps the invoice's own
-    // members in place and adds the new ones after them, as a spread copy would
-    const sql = `SELECT json_group_array(json_set(i.data,
-          '$.student', json_object('id', i.data -> '$.studentId', 'name', s.data -> '$.name',
-            'studentIdNumber', s.data -> '$.studentIdNumber', 'classRoomId', s.data -> '$.classRoomId',
-            'sectionId', s.data -> '$.sectionId'),
-          '$.feeStructure', NULL,
-          '$.payments', (SELECT json_group_array(json(p.data)) FROM rows p
-            WHERE p.model = 'FeePayment' AND p.k1 = i.id))) AS list,
-        SUM(json_type(i.data, '$.studentId') IS NOT 'text') AS bad
-      FROM rows i LEFT JOIN rows s
-        ON s.model = 'Student' AND json_type(i.data, '$.studentId') = 'text' AND s.id = i.data ->> '$.studentId'
+    // The stored documents are JSON.stringify's objects, so the added members are written after
+    // the invoice's own by text, without parsing it: a member the invoice already has keeps its
+    // place and takes the later value once parsed, as in a spread copy. The payments' documents
+    // are joined as they are stored; the student's four members come from one parse of its row.
+    const sql = `SELECT '[' || group_concat(
+          substr(i.data, 1, length(i.data) - 1) || CASE WHEN i.data = '{}' THEN '' ELSE ',' END ||
+          '"student":' || coalesce(json_extract(s.data, '$.name', '$.studentIdNumber', '$.classRoomId',
+            '$.sectionId'), 'null') ||
+          ',"feeStructure":null,"payments":[' ||
+          coalesce((SELECT group_concat(p.data, ',') FROM rows p
+            WHERE p.model = 'FeePayment' AND p.k1 = i.id), '') || ']}', ',') || ']' AS list
+      FROM rows i LEFT JOIN rows s ON s.model = 'Student' AND s.id = i.data ->> '$.studentId'
       WHERE ${where.join(' AND ')}`;
     // the same list is asked for again and again (each tap on a filter chip): while nothing in the
     // store has changed, the last text is parsed again rather than built again
@@ -363,9 +360,9 @@ export class LocalDbReader {
       text = typeof row?.['list'] === 'string' ? row['list'] : '[]';
       const now = stampOf(stamp);
       for (const [other, entry] of this.memo) if (entry.stamp !== now) this.memo.delete(other);
-      this.memo.set(key, { stamp: now, text, bad: Number(row?.['bad'] ?? 0) });
+      this.memo.set(key, { stamp: now, text });
     }
-    return { invoices: JSON.parse(text) as JsonObject[], badStudentIds: this.memo.get(key)!.bad };
+    return JSON.parse(text) as JsonObject[];
   }
 
   /** Several row lists read together: one consistent read, one call to the engine. */
