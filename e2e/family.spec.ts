@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { E2E_SERVER_PORT } from '../playwright.config';
 import { bnStrings } from '../src/i18n/bnStrings';
 import { enStrings } from '../src/i18n/enStrings';
-import { SCHOOL_OFFICE_PHONE, WEB_BASE_URL } from '../src/screens/parent/schoolOffice';
+import { SCHOOL_OFFICE_PHONE } from '../src/screens/parent/schoolOffice';
 import { NOT_SENT, URGENT_NOT_SENT, NOTICE } from '../src/screens/parent/EmergencyChatScreen';
 
 // The shared school server, which nothing here reseeds: the parent only reads, and the driver's trip
@@ -32,12 +32,6 @@ async function recordLaunches(page: Page): Promise<void> {
       true,
     );
   });
-  // The payment page is the web front-end's; here it answers with a stand-in.
-  await page
-    .context()
-    .route(`${WEB_BASE_URL}/**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<p>payment page</p>' }),
-    );
 }
 
 const launched = (page: Page) => page.evaluate(() => (window as unknown as { launched: string[] }).launched);
@@ -111,7 +105,7 @@ test.describe('parent', () => {
     const payment = await popup;
     await expect(payment).toHaveURL(/\/pay\/demo-pay-inv-(2|fam-1)$/);
     await payment.close();
-    expect((await launched(page)).at(-1)).toMatch(new RegExp(`^${WEB_BASE_URL}/pay/demo-pay-inv-`));
+    expect((await launched(page)).at(-1)).toMatch(new RegExp(`^${APP}pay/demo-pay-inv-`));
 
     await tab(page, 'child.tab.results').click();
     await panel(page).getByText('Half-yearly exam').click();

@@ -50,7 +50,7 @@ import {
   usDate,
   wholeOf,
 } from './officeValues';
-import { paymentLink } from './paymentLink';
+import { paymentLink } from '../../core/paymentLink';
 
 type Invoice = Record<string, unknown>;
 const METHODS = ['BKASH', 'NAGAD', 'ROCKET'] as const;

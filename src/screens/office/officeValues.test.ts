@@ -4,7 +4,7 @@ import { editAmountText, entryDay, ledgerSubtitle } from './FinanceTab';
 import { cashPrefill, invoiceFigures } from './InvoiceDetailScreen';
 import { invoiceStatusChip } from './invoiceStatus';
 import { asWritten, cents, dayText, fromCents, usDate, wholeOf } from './officeValues';
-import { paymentLink } from './paymentLink';
+import { paymentLink } from '../../core/paymentLink';
 import { deltaText, isLow } from './StockTab';
 import { figureOf, renameTo } from './SuperAdminHomeScreen';
 

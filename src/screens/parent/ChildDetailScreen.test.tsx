@@ -10,7 +10,8 @@ import { installPlatform } from '../../platform/Platform';
 import { RecordingUrlLauncher } from '../../platform/UrlLauncher';
 import { mountHome, settle, signedInAs, startFrameServer, stopFrameServer } from '../roleHome.testing';
 import { ChildDetailScreen } from './ChildDetailScreen';
-import { SCHOOL_OFFICE_PHONE, WEB_BASE_URL } from './schoolOffice';
+import { paymentLink } from '../../core/paymentLink';
+import { SCHOOL_OFFICE_PHONE } from './schoolOffice';
 
 const en = textsFor('en').tr;
 const bn = textsFor('bn').tr;
@@ -141,7 +142,7 @@ describe('ChildDetailScreen', () => {
     const pay = screen.getAllByRole('button', { name: en('child.fees.payNow') });
     expect(pay).toHaveLength(1);
     fireEvent.click(pay[0]!);
-    expect(launcher.launched).toEqual([{ url: `${WEB_BASE_URL}/pay/tok%2F1`, mode: 'externalApplication' }]);
+    expect(launcher.launched).toEqual([{ url: paymentLink('tok/1'), mode: 'externalApplication' }]);
   });
 
   it('fees in Bengali: the amount in Bengali digits, no separators', async () => {
