@@ -1,5 +1,5 @@
 // Pieces the coursework tabs, sheets and pages share: the busy button, the sheet's frame and the
-// "is this view still shown" flag that every asynchronous load checks before it stores its answer.
+// first load that every tab runs once it is mounted.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,18 +22,6 @@ import { showLocalizedSheet, type NavController, type RouteHandle } from '../../
 import { roles, typeRole } from '../../widgets/tokens';
 import { ClassListFrame, type ClassThenList } from '../../widgets/useClassThenList';
 import type { JsonList } from '../../core/api/answers';
-
-/** True while the view is mounted; read it after every await. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** Runs the view's first load once, after it is mounted; the load may set state at any point. */
 export function useFirstLoad(load: () => Promise<void>): void {
