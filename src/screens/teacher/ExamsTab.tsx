@@ -17,18 +17,17 @@ import { useTexts } from '../../i18n/LocaleScope';
 import { AppCard } from '../../widgets/AppCard';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { dayText, formatUs } from '../../widgets/calendarDay';
-import { pushLocalized, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { pushLocalized, useNav } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
   DateField,
-  openSheetThenReload,
   SheetField,
   SheetFrame,
-  submitFromSheet,
-  useLateFailures,
+  useCourseworkTab,
+  useSheetRequest,
+  type CourseworkSheetProps,
 } from './courseworkParts';
 import { ExamMarksScreen } from './ExamMarksScreen';
 import { ExamResultsScreen } from './ExamResultsScreen';
@@ -47,14 +46,11 @@ export function examDateText(value: unknown): string | null {
 
 export function ExamsTab() {
   const { tr } = useTexts();
-  const nav = useNav();
-  const list = useClassThenList((classRoomId) => Api.coursework.exams(classRoomId));
-  const late = useLateFailures();
+  const { nav, list, openSheet, snack } = useCourseworkTab((classRoomId) =>
+    Api.coursework.exams(classRoomId),
+  );
 
-  const openCreateSheet = () =>
-    openSheetThenReload(nav, list, (route, classRoomId) => (
-      <CreateExamSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
-    ));
+  const openCreateSheet = () => openSheet((props) => <CreateExamSheet {...props} />);
 
   const openMarks = async (exam: Exam) => {
     const classRoomId = list.selectedClassRoomId;
@@ -91,7 +87,7 @@ export function ExamsTab() {
           message: tr('exam.empty.body'),
         }}
       />
-      {late.snack}
+      {snack}
     </>
   );
 }
@@ -145,22 +141,13 @@ function ExamCard({ exam, onOpen, onResults }: { exam: Exam; onOpen: () => void;
   );
 }
 
-interface CreateExamSheetProps {
-  route: RouteHandle<unknown>;
-  classRoomId: string;
-  onLateFailure: (message: string) => void;
-}
-
-function CreateExamSheet({ route, classRoomId, onLateFailure }: CreateExamSheetProps) {
-  const texts = useTexts();
-  const { tr } = texts;
+function CreateExamSheet({ route, classRoomId, onLateFailure }: CourseworkSheetProps) {
+  const { tr } = useTexts();
   const nav = useNav();
   const [name, setName] = useState('');
   const [year, setYear] = useState(() => String(new Date().getFullYear()));
   const [date, setDate] = useState<Date | null>(null);
-  const [checked, setChecked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { checked, busy, error, submit } = useSheetRequest({ route, onLateFailure });
   const nameError = checked && name.trim() === '' ? tr('exam.field.nameRequired') : null;
 
   const pickDate = async () => {
@@ -173,14 +160,11 @@ function CreateExamSheet({ route, classRoomId, onLateFailure }: CreateExamSheetP
     if (picked) setDate(picked);
   };
 
-  const create = () => {
-    setChecked(true);
-    if (name.trim() === '') return;
-    const academicYear = year.trim() === '' ? String(new Date().getFullYear()) : year.trim();
-    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
-      Api.coursework.createExam(name.trim(), classRoomId, academicYear, date ? dayText(date) : null),
-    );
-  };
+  const create = () =>
+    submit(name.trim() !== '', () => {
+      const academicYear = year.trim() === '' ? String(new Date().getFullYear()) : year.trim();
+      return Api.coursework.createExam(name.trim(), classRoomId, academicYear, date ? dayText(date) : null);
+    });
 
   return (
     <SheetFrame

@@ -11,18 +11,17 @@ import { Api } from '../../core/Api';
 import { useTexts } from '../../i18n/LocaleScope';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { calendarDayOf, dayText, formatUs } from '../../widgets/calendarDay';
-import { useNav, type RouteHandle } from '../../widgets/NavStack';
+import { useNav } from '../../widgets/NavStack';
 import { IconLine, PostCard } from '../../widgets/PostCard';
 import { roles, typeRole } from '../../widgets/tokens';
-import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
   DateField,
-  openSheetThenReload,
   SheetField,
   SheetFrame,
-  submitFromSheet,
-  useLateFailures,
+  useCourseworkTab,
+  useSheetRequest,
+  type CourseworkSheetProps,
 } from './courseworkParts';
 
 type Plan = Readonly<Record<string, unknown>>;
@@ -40,14 +39,11 @@ export function teacherNameOf(row: Readonly<Record<string, unknown>>): string | 
 
 export function LessonPlansTab() {
   const { tr } = useTexts();
-  const nav = useNav();
-  const list = useClassThenList((classRoomId) => Api.coursework.lessonPlans(classRoomId));
-  const late = useLateFailures();
+  const { list, openSheet, snack } = useCourseworkTab((classRoomId) =>
+    Api.coursework.lessonPlans(classRoomId),
+  );
 
-  const openAddSheet = () =>
-    openSheetThenReload(nav, list, (route, classRoomId) => (
-      <LessonPlanSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
-    ));
+  const openAddSheet = () => openSheet((props) => <LessonPlanSheet {...props} />);
 
   const plans = list.items === null ? null : list.items.filter(isPlan);
   return (
@@ -61,7 +57,7 @@ export function LessonPlansTab() {
         onAdd={() => void openAddSheet()}
         empty={{ icon: <MenuBookOutlinedIcon />, title: tr('lp.empty.title'), message: tr('lp.empty.body') }}
       />
-      {late.snack}
+      {snack}
     </>
   );
 }
@@ -88,23 +84,14 @@ function LessonPlanCard({ plan }: { plan: Plan }) {
   );
 }
 
-interface LessonPlanSheetProps {
-  route: RouteHandle<unknown>;
-  classRoomId: string;
-  onLateFailure: (message: string) => void;
-}
-
-function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetProps) {
-  const texts = useTexts();
-  const { tr } = texts;
+function LessonPlanSheet({ route, classRoomId, onLateFailure }: CourseworkSheetProps) {
+  const { tr } = useTexts();
   const nav = useNav();
   const [subject, setSubject] = useState('');
   const [topic, setTopic] = useState('');
   const [notes, setNotes] = useState('');
   const [date, setDate] = useState(() => new Date());
-  const [checked, setChecked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { checked, busy, error, submit } = useSheetRequest({ route, onLateFailure });
   const subjectError = checked && subject.trim() === '' ? tr('lp.field.subjectRequired') : null;
   const topicError = checked && topic.trim() === '' ? tr('lp.field.topicRequired') : null;
 
@@ -118,10 +105,8 @@ function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetP
     if (picked) setDate(picked);
   };
 
-  const add = () => {
-    setChecked(true);
-    if (subject.trim() === '' || topic.trim() === '') return;
-    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
+  const add = () =>
+    submit(subject.trim() !== '' && topic.trim() !== '', () =>
       Api.coursework.createLessonPlan(
         classRoomId,
         subject.trim(),
@@ -130,7 +115,6 @@ function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetP
         notes.trim() === '' ? null : notes.trim(),
       ),
     );
-  };
 
   return (
     <SheetFrame

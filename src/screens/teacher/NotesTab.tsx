@@ -24,17 +24,16 @@ import { formatUs } from '../../widgets/calendarDay';
 import { NoteImage } from '../../widgets/NoteImage';
 import { IconLine } from '../../widgets/PostCard';
 import { NoteImageViewer } from '../../widgets/NoteImageViewer';
-import { pushLocalized, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { pushLocalized } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
-  openSheetThenReload,
   SheetField,
   SheetFrame,
-  submitFromSheet,
-  useLateFailures,
+  useCourseworkTab,
+  useSheetRequest,
+  type CourseworkSheetProps,
 } from './courseworkParts';
 import { teacherNameOf } from './LessonPlansTab';
 
@@ -58,14 +57,11 @@ const readPicked = (path: string) => platform('fileSystem').readFile(path);
 
 export function NotesTab() {
   const { tr } = useTexts();
-  const nav = useNav();
-  const list = useClassThenList((classRoomId) => Api.coursework.notes(classRoomId));
-  const late = useLateFailures();
+  const { nav, list, openSheet, snack } = useCourseworkTab((classRoomId) =>
+    Api.coursework.notes(classRoomId),
+  );
 
-  const openComposeSheet = () =>
-    openSheetThenReload(nav, list, (route, classRoomId) => (
-      <ComposeSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
-    ));
+  const openComposeSheet = () => openSheet((props) => <ComposeSheet {...props} />);
 
   const notes = list.items === null ? null : list.items.filter(isNote);
   return (
@@ -90,7 +86,7 @@ export function NotesTab() {
           message: tr('note.empty.body'),
         }}
       />
-      {late.snack}
+      {snack}
     </>
   );
 }
@@ -131,20 +127,12 @@ function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
   );
 }
 
-interface ComposeSheetProps {
-  route: RouteHandle<unknown>;
-  classRoomId: string;
-  onLateFailure: (message: string) => void;
-}
-
-function ComposeSheet({ route, classRoomId, onLateFailure }: ComposeSheetProps) {
-  const texts = useTexts();
-  const { tr } = texts;
+function ComposeSheet({ route, classRoomId, onLateFailure }: CourseworkSheetProps) {
+  const { tr } = useTexts();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [subject, setSubject] = useState('');
   const [caption, setCaption] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, submit } = useSheetRequest({ route, onLateFailure });
 
   // Called straight from the tap: a browser opens its file chooser only inside one.
   const pick = async (source: ImageSource) => {
@@ -157,8 +145,8 @@ function ComposeSheet({ route, classRoomId, onLateFailure }: ComposeSheetProps) 
   };
 
   const publish = () => {
-    if (!photo || caption.trim() === '') return;
-    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
+    if (!photo) return;
+    submit(caption.trim() !== '', () =>
       Api.coursework.createNote(
         classRoomId,
         caption.trim(),

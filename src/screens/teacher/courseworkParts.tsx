@@ -18,9 +18,9 @@ import { useTexts } from '../../i18n/LocaleScope';
 import type { Texts } from '../../i18n/texts';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
-import { showLocalizedSheet, type NavController, type RouteHandle } from '../../widgets/NavStack';
+import { showLocalizedSheet, useNav, type NavController, type RouteHandle } from '../../widgets/NavStack';
 import { roles, typeRole } from '../../widgets/tokens';
-import { ClassListFrame, type ClassThenList } from '../../widgets/useClassThenList';
+import { ClassListFrame, useClassThenList, type ClassThenList } from '../../widgets/useClassThenList';
 import type { JsonList } from '../../core/api/answers';
 
 /** Runs the view's first load once, after it is mounted; the load may set state at any point. */
@@ -363,6 +363,39 @@ export function CourseworkList<T>({
       }
     </ClassListFrame>
   );
+}
+
+/** What every coursework tab hands the sheet it opens. */
+export interface CourseworkSheetProps {
+  route: RouteHandle<unknown>;
+  classRoomId: string;
+  onLateFailure: (message: string) => void;
+}
+
+/** A coursework tab's shared wiring: its per-class list, its sheet and the snack for late failures. */
+export function useCourseworkTab(fetchItems: (classRoomId: string) => Promise<JsonList>) {
+  const nav = useNav();
+  const list = useClassThenList(fetchItems);
+  const late = useLateFailures();
+  const openSheet = (build: (props: CourseworkSheetProps) => ReactNode) =>
+    openSheetThenReload(nav, list, (route, classRoomId) =>
+      build({ route, classRoomId, onLateFailure: late.report }),
+    );
+  return { nav, list, openSheet, snack: late.snack };
+}
+
+/** A coursework sheet's request state; `submit` marks the fields checked and sends only when they pass. */
+export function useSheetRequest({ route, onLateFailure }: Omit<CourseworkSheetProps, 'classRoomId'>) {
+  const texts = useTexts();
+  const [checked, setChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const submit = (valid: boolean, request: () => Promise<unknown>) => {
+    setChecked(true);
+    if (!valid) return;
+    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, request);
+  };
+  return { checked, busy, error, setError, submit };
 }
 
 /** Opens a tab's sheet for the chosen class, then reloads the list however the sheet was closed. */
