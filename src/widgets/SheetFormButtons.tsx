@@ -9,10 +9,24 @@ export function SheetFormButtons(props: { saving: boolean; primary: string; onCa
   const { tr } = useTexts();
   return (
     <Box sx={{ display: 'flex', gap: '12px' }}>
-      <Button variant="outlined" fullWidth disabled={props.saving} onClick={props.onCancel}>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={props.saving}
+        onClick={props.onCancel}
+        sx={{ minHeight: 44 }}
+      >
         {tr('common.cancel')}
       </Button>
-      <Button type="submit" variant="contained" disableElevation fullWidth disabled={props.saving}>
+      <Button
+        type="submit"
+        variant="contained"
+        disableElevation
+        fullWidth
+        disabled={props.saving}
+        // a label that wraps in Bengali stays compact
+        sx={{ minHeight: 44, lineHeight: 1.3 }}
+      >
         {props.saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : props.primary}
       </Button>
     </Box>
