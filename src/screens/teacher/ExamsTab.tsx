@@ -22,20 +22,20 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
 import {
   CourseworkList,
+  isRow,
+  rowText,
   DateField,
   SheetField,
   SheetFrame,
   useCourseworkTab,
   useSheetRequest,
+  type CourseworkRow,
   type CourseworkSheetProps,
 } from './courseworkParts';
 import { ExamMarksScreen } from './ExamMarksScreen';
 import { ExamResultsScreen } from './ExamResultsScreen';
 
-type Exam = Readonly<Record<string, unknown>>;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const isExam = (v: unknown): v is Exam => v !== null && typeof v === 'object' && !Array.isArray(v);
+type Exam = CourseworkRow;
 
 /** The exam day as the card shows it ("MMM d, yyyy"), or null without a readable one. */
 export function examDateText(value: unknown): string | null {
@@ -56,15 +56,17 @@ export function ExamsTab() {
     const classRoomId = list.selectedClassRoomId;
     if (classRoomId === null) return;
     await pushLocalized(nav, () => (
-      <ExamMarksScreen examId={text(exam.id)} examName={text(exam.name)} classRoomId={classRoomId} />
+      <ExamMarksScreen examId={rowText(exam.id)} examName={rowText(exam.name)} classRoomId={classRoomId} />
     ));
     await list.loadItems();
   };
 
   const openResults = (exam: Exam) =>
-    void pushLocalized(nav, () => <ExamResultsScreen examId={text(exam.id)} examName={text(exam.name)} />);
+    void pushLocalized(nav, () => (
+      <ExamResultsScreen examId={rowText(exam.id)} examName={rowText(exam.name)} />
+    ));
 
-  const exams = list.items === null ? null : list.items.filter(isExam);
+  const exams = list.items === null ? null : list.items.filter(isRow);
   return (
     <>
       <CourseworkList
@@ -72,7 +74,7 @@ export function ExamsTab() {
         shown={exams}
         renderItem={(exam, i) => (
           <ExamCard
-            key={text(exam.id) || i}
+            key={rowText(exam.id) || i}
             exam={exam}
             onOpen={() => void openMarks(exam)}
             onResults={() => openResults(exam)}
@@ -99,16 +101,16 @@ function ExamCard({ exam, onOpen, onResults }: { exam: Exam; onOpen: () => void;
   const date = examDateText(exam.examDate);
   return (
     <AppCard onTap={onOpen}>
-      <Box data-exam={text(exam.id)} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box data-exam={rowText(exam.id)} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography
             component="h3"
             sx={{ ...typeRole(theme, 'titleMedium'), color: r.onSurface, overflowWrap: 'anywhere' }}
           >
-            {text(exam.name)}
+            {rowText(exam.name)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px', flexWrap: 'wrap' }}>
-            <StatusChip label={text(exam.academicYear)} tone="brand" />
+            <StatusChip label={rowText(exam.academicYear)} tone="brand" />
             {date && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: r.onSurfaceVariant }}>
                 <EventOutlinedIcon sx={{ fontSize: 16 }} />

@@ -19,6 +19,7 @@ import {
   CourseworkList,
   DateField,
   FilterChip,
+  isRow,
   SheetField,
   SheetFrame,
   useCourseworkTab,
@@ -31,11 +32,9 @@ export type HomeworkKind = (typeof HOMEWORK_KINDS)[number];
 
 const DAY_MS = 86_400_000;
 
-const isItem = (v: unknown): v is HomeworkItem => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** The items that pass the kind filter (all without one), in the server's order. */
 export function shownItems(items: JsonList, kind: HomeworkKind | null): HomeworkItem[] {
-  const all = items.filter(isItem);
+  const all = items.filter(isRow);
   return kind === null ? all : all.filter((item) => homeworkKindOf(item) === kind);
 }
 

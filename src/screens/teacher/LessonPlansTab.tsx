@@ -16,24 +16,24 @@ import { IconLine, PostCard } from '../../widgets/PostCard';
 import { roles, typeRole } from '../../widgets/tokens';
 import {
   CourseworkList,
+  isRow,
+  rowText,
   DateField,
   SheetField,
   SheetFrame,
   useCourseworkTab,
   useSheetRequest,
+  type CourseworkRow,
   type CourseworkSheetProps,
 } from './courseworkParts';
 
-type Plan = Readonly<Record<string, unknown>>;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const isPlan = (v: unknown): v is Plan => v !== null && typeof v === 'object' && !Array.isArray(v);
+type Plan = CourseworkRow;
 
 /** The teacher's name of a plan or note, or null when it has none. */
 export function teacherNameOf(row: Readonly<Record<string, unknown>>): string | null {
   const teacher = row.teacherUser;
   if (teacher === null || typeof teacher !== 'object') return null;
-  const name = text((teacher as Record<string, unknown>).name).trim();
+  const name = rowText((teacher as Record<string, unknown>).name).trim();
   return name === '' ? null : name;
 }
 
@@ -45,13 +45,13 @@ export function LessonPlansTab() {
 
   const openAddSheet = () => openSheet((props) => <LessonPlanSheet {...props} />);
 
-  const plans = list.items === null ? null : list.items.filter(isPlan);
+  const plans = list.items === null ? null : list.items.filter(isRow);
   return (
     <>
       <CourseworkList
         list={list}
         shown={plans}
-        renderItem={(plan, i) => <LessonPlanCard key={text(plan.id) || i} plan={plan} />}
+        renderItem={(plan, i) => <LessonPlanCard key={rowText(plan.id) || i} plan={plan} />}
         addLabel={tr('lp.add')}
         addIcon={<AddIcon />}
         onAdd={() => void openAddSheet()}
@@ -69,7 +69,7 @@ function LessonPlanCard({ plan }: { plan: Plan }) {
   const teacher = teacherNameOf(plan);
   return (
     <PostCard
-      subject={text(plan.subject)}
+      subject={rowText(plan.subject)}
       trailing={
         day && (
           <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
@@ -77,8 +77,8 @@ function LessonPlanCard({ plan }: { plan: Plan }) {
           </Typography>
         )
       }
-      title={text(plan.topic)}
-      body={text(plan.notes)}
+      title={rowText(plan.topic)}
+      body={rowText(plan.notes)}
       footer={teacher && <IconLine icon={<PersonOutlineIcon />} text={teacher} />}
     />
   );

@@ -29,18 +29,18 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
 import {
   CourseworkList,
+  isRow,
+  rowText,
   SheetField,
   SheetFrame,
   useCourseworkTab,
   useSheetRequest,
+  type CourseworkRow,
   type CourseworkSheetProps,
 } from './courseworkParts';
 import { teacherNameOf } from './LessonPlansTab';
 
-type Note = Readonly<Record<string, unknown>>;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const isNote = (v: unknown): v is Note => v !== null && typeof v === 'object' && !Array.isArray(v);
+type Note = CourseworkRow;
 
 /** Photos are taken at most this wide, at this JPEG quality. */
 export const NOTE_PHOTO = { maxWidth: 1600, quality: 70 } as const;
@@ -63,7 +63,7 @@ export function NotesTab() {
 
   const openComposeSheet = () => openSheet((props) => <ComposeSheet {...props} />);
 
-  const notes = list.items === null ? null : list.items.filter(isNote);
+  const notes = list.items === null ? null : list.items.filter(isRow);
   return (
     <>
       <CourseworkList
@@ -72,9 +72,11 @@ export function NotesTab() {
         skeletonRows={3}
         renderItem={(note, i) => (
           <NoteCard
-            key={text(note.id) || i}
+            key={rowText(note.id) || i}
             note={note}
-            onOpen={() => void pushLocalized(nav, () => <NoteImageViewer imageUrl={text(note.imageUrl)} />)}
+            onOpen={() =>
+              void pushLocalized(nav, () => <NoteImageViewer imageUrl={rowText(note.imageUrl)} />)
+            }
           />
         )}
         addLabel={tr('note.publish')}
@@ -94,13 +96,17 @@ export function NotesTab() {
 function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
   const theme = useTheme();
   const r = roles(theme);
-  const subject = text(note.subject).trim();
+  const subject = rowText(note.subject).trim();
   const time = noteTimeText(note.createdAt);
   const teacher = teacherNameOf(note);
   return (
     <AppCard padding={0}>
-      <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%' }} aria-label={text(note.caption)}>
-        <NoteImage imageUrl={text(note.imageUrl)} height={190} fit="cover" />
+      <ButtonBase
+        onClick={onOpen}
+        sx={{ display: 'block', width: '100%' }}
+        aria-label={rowText(note.caption)}
+      >
+        <NoteImage imageUrl={rowText(note.imageUrl)} height={190} fit="cover" />
       </ButtonBase>
       <Box sx={{ p: '12px 16px 14px' }}>
         {(subject !== '' || time) && (
@@ -115,7 +121,7 @@ function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
           </Box>
         )}
         <Typography sx={{ ...typeRole(theme, 'bodyMedium'), color: r.onSurface, overflowWrap: 'anywhere' }}>
-          {text(note.caption)}
+          {rowText(note.caption)}
         </Typography>
         {teacher && (
           <Box sx={{ mt: '8px' }}>

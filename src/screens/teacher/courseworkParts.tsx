@@ -23,6 +23,16 @@ import { roles, typeRole } from '../../widgets/tokens';
 import { ClassListFrame, useClassThenList, type ClassThenList } from '../../widgets/useClassThenList';
 import type { JsonList } from '../../core/api/answers';
 
+/** One row of a coursework list, as the server sends it. */
+export type CourseworkRow = Readonly<Record<string, unknown>>;
+
+/** A row's value as text; empty for a missing one. */
+export const rowText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** Whether a list entry is a JSON map; anything else in a list is skipped. */
+export const isRow = (v: unknown): v is CourseworkRow =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
 /** Runs the view's first load once, after it is mounted; the load may set state at any point. */
 export function useFirstLoad(load: () => Promise<void>): void {
   const latest = useRef(load);
