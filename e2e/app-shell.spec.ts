@@ -97,10 +97,12 @@ test("a demo chip signs in to that role's home; what's new shows once per releas
   await expect(homeTitle(page)).toHaveText(bn('teacher.title'));
   await expect(page.getByTestId('role-user-name')).not.toHaveText('');
 
-  const inbox = page.waitForResponse((r) => r.url().includes('/api/me/notifications'));
   await page.reload();
   await expect(homeTitle(page)).toHaveText(bn('teacher.title'));
-  await inbox;
+  await expect(page.getByTestId('role-user-name')).not.toHaveText('');
+  // The bell's first read may be answered by a fresh mirror without a request, so the check waits
+  // out the moment after the first frame when the dialog would open.
+  await page.waitForTimeout(1500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 

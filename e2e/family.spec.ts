@@ -235,7 +235,7 @@ test.describe('driver', () => {
     await dialog.getByRole('button', { name: bn('driver.endTrip') }).click();
     await expect(page.getByText(bn('driver.notOnTrip'))).toBeVisible();
     await expect(page.getByText(bn('driver.liveSharing'))).toHaveCount(0);
-    await request.post(`${CONTROL}/clear`);
+    await request.post(`${CONTROL}/clear`, { data: { path: '/api/transport/my-bus' } });
     const before = sent.length;
     await context.setGeolocation(north(200));
     await page.waitForTimeout(1500);
@@ -301,6 +301,8 @@ test.describe('screenshots', () => {
         await shot(page, `driver-idle-${tag}`);
         await page.getByRole('button', { name: text(lang, 'driver.startTrip') }).click();
         await expect(page.getByText('23.8103, 90.4125')).toBeVisible();
+        // the trip button's change of colour takes a moment
+        await page.waitForTimeout(600);
         await shot(page, `driver-trip-${tag}`);
         await page.getByRole('button', { name: text(lang, 'driver.endTrip') }).click();
         await page.waitForTimeout(900);

@@ -157,7 +157,7 @@ test('student scans by camera and by typed ID reach the server in order, also wi
   await syncBanner(page).click();
   await expect(rows.nth(1).getByLabel(bn('gate.waiting'))).toHaveCount(0, { timeout: 20_000 });
   await expect(rows.nth(0).getByLabel(bn('gate.waiting'))).toHaveCount(0);
-  await expect(page.getByText(bn('sync.refused', { count: '১' }))).toBeVisible();
+  await expect(page.getByText(bn('sync.refusedOne'))).toBeVisible();
 
   const after = (await pulled(token)).GateAttendanceRecord ?? [];
   const fresh = after

@@ -69,8 +69,9 @@ async function goOffline(context: BrowserContext, offline: boolean) {
   await context.setOffline(offline);
 }
 
+// Only the fault these tests arm: other files' refusals on the shared server stay armed.
 test.afterEach(async ({ request }) => {
-  await request.post(`${CONTROL}/clear`);
+  await request.post(`${CONTROL}/clear`, { data: { path: '/api/sync/pull' } });
 });
 
 test('a teacher sees no Staff entry, a head teacher does', async ({ page, browser }) => {

@@ -91,6 +91,17 @@ describe('faults on purpose', () => {
     expect((await push(server, admin.accessToken, [change])).body.results[0].status).toBe('applied');
   });
 
+  it('clears only the faults of a path or the refusals of a kind when told which', async () => {
+    control.refuse({ kind: 'StockItem.create', status: 409, message: 'Shelf full' });
+    control.fault({ path: '/api/registers/stock', mode: 'status', status: 503, count: 5 });
+    const create = { kind: 'StockItem.create', payload: { name: 'Ruler', unit: 'piece', quantity: 3 } };
+    control.clear({ path: '/api/registers/stock' });
+    expect((await call(server, 'GET', '/registers/stock', { token: admin.accessToken })).status).toBe(200);
+    expect((await push(server, admin.accessToken, [create])).body.results[0].status).toBe('rejected');
+    control.clear({ kind: 'StockItem.create' });
+    expect((await push(server, admin.accessToken, [create])).body.results[0].status).toBe('applied');
+  });
+
   it('starts over with fresh data: old tokens and cursors are no longer known', async () => {
     const own = await startTestServer();
     try {

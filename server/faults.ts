@@ -36,8 +36,11 @@ interface Armed<T> {
 export interface Control {
   fault(spec: FaultSpec): void;
   refuse(spec: RefusalSpec): void;
-  /** Removes every fault and refusal. */
-  clear(): void;
+  /**
+   * Removes the faults of one path and the refusals of one change kind, or every fault and refusal
+   * when neither is named: tests that share a server clear only what they armed.
+   */
+  clear(only?: { path?: string; kind?: string }): void;
   /** Codes "sent by SMS", oldest first. */
   codes(): SentCode[];
   /** Moves the server's clock forward, so tokens expire without waiting. */
@@ -86,9 +89,14 @@ export class Faults {
         throw new HttpError(400, 'count must be a whole number');
       this.refusals.push({ spec, left: spec.count ?? Infinity });
     },
-    clear: () => {
-      this.faults = [];
-      this.refusals = [];
+    clear: (only) => {
+      if (only?.path === undefined && only?.kind === undefined) {
+        this.faults = [];
+        this.refusals = [];
+        return;
+      }
+      if (only.path !== undefined) this.faults = this.faults.filter((f) => f.spec.path !== only.path);
+      if (only.kind !== undefined) this.refusals = this.refusals.filter((r) => r.spec.kind !== only.kind);
     },
     codes: () => [...this.ctx.sentCodes],
     advanceClock: (seconds) => {
@@ -180,7 +188,11 @@ export class Faults {
     });
     app.post('/__control/clear', async (request, reply) => {
       local(request);
-      this.control.clear();
+      const only = body<{ path?: unknown; kind?: unknown }>(request);
+      this.control.clear({
+        path: typeof only.path === 'string' ? only.path : undefined,
+        kind: typeof only.kind === 'string' ? only.kind : undefined,
+      });
       return reply.code(204).send();
     });
     app.post('/__control/clock', async (request, reply) => {

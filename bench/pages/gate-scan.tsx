@@ -7,6 +7,7 @@ import { TokenStore } from '../../src/core/TokenStore';
 import { LocalDb, type JsonObject } from '../../src/data/LocalDb';
 import { SyncEngine } from '../../src/data/SyncEngine';
 import { LocaleScope } from '../../src/i18n/LocaleScope';
+import { loadLocaleTable } from '../../src/i18n/tr';
 import { FakeCameraScanner } from '../../src/platform/CameraScanner';
 import { ControllerScope } from '../../src/platform/ControllerScope';
 import { installPlatform, platform } from '../../src/platform/Platform';
@@ -79,6 +80,8 @@ const api = {
       tokens: new TokenStore(secureStorage),
     });
     const engine = new SyncEngine({ interval: null, client });
+    // the English texts are loaded on demand; the manual field is found by its English label
+    await loadLocaleTable('en');
     await engine.onUser({ id: userId, schoolId: 'school-bench', role: 'GATEMAN' });
     createRoot(document.getElementById('root')!).render(
       <LocaleScope locale="en">

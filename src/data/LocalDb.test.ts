@@ -528,3 +528,65 @@ describe('saved answers and grouped reads', () => {
     expect((await db.rows('ClassRoom')).length).toBe(2);
   });
 });
+
+describe('mirror stamps', () => {
+  // each write, and whether the Student stamp must move with it
+  const writes: [string, (db: LocalDb) => Promise<unknown>, boolean][] = [
+    ['a Student put', (d) => d.putRow('Student', { id: 's9' }), true],
+    ['a Student delete', (d) => d.deleteRow('Student', 's1'), true],
+    [
+      'a pull page with a Student',
+      (d) => d.applyPull(false, { Student: [{ id: 's1', name: 'B' }] }, {}, 'c'),
+      true,
+    ],
+    ['a pull page deleting a Student', (d) => d.applyPull(false, {}, { Student: ['s1'] }, 'c'), true],
+    ['a reset page', (d) => d.applyPull(true, {}, {}, 'c'), true],
+    ['an optimistic Student', (d) => d.putOptimistic('m1', 'Student', { id: 's1', name: 'C' }), true],
+    [
+      'a change queued with a Student row',
+      (d) => d.enqueueWithRows('Student', 'm2', 'update', {}, [['Student', { id: 's1', name: 'D' }]]),
+      true,
+    ],
+    ['a refusal, which may restore any row', (d) => d.markRefused('m0', 'no'), true],
+    [
+      'a pull page of another model',
+      (d) => d.applyPull(false, { ClassRoom: [{ id: 'c1' }] }, {}, 'c'),
+      false,
+    ],
+    ['a page that only moves the cursor', (d) => d.applyPull(false, { Student: [] }, {}, 'c'), false],
+    ['a change queued without rows', (d) => d.enqueue('GateAttendanceRecord', 'm3', 'scan', {}), false],
+    [
+      'a settled push of a change without rows',
+      (d) => d.settlePush([{ mutationId: 'm0', kind: 'applied', data: {} }]),
+      false,
+    ],
+    ['a saved answer', (d) => d.saveResponse('/schools/me', {}), false],
+  ];
+
+  it.each(writes)('after %s: moved %s', async (_, write, moves) => {
+    await db.putRow('Student', { id: 's1', name: 'A' });
+    await db.enqueue('GateAttendanceRecord', 'm0', 'scan', {});
+    const before = await db.mirrorStamp('Student');
+    await write(db);
+    expect((await db.mirrorStamp('Student')) !== before).toBe(moves);
+  });
+
+  it('moves for a failed write too, and for a commit of another connection on the file', async () => {
+    const before = await db.mirrorStamp('Student');
+    await expect(db.applyPull(false, { Student: [{ name: 'no id' }] }, {}, 'c')).rejects.toThrow();
+    const afterFailure = await db.mirrorStamp('Student');
+    expect(afterFailure).not.toBe(before);
+    const other = new Database(join(storage.dir, 'ixo_u1.db'));
+    other.prepare("INSERT INTO rows (model, id, data) VALUES ('Student', 'sx', '{}')").run();
+    other.close();
+    expect(await db.mirrorStamp('Student')).not.toBe(afterFailure);
+  });
+
+  it('is shared by every store on the same file', async () => {
+    const second = await LocalDb.open('u1');
+    const before = await db.mirrorStamp('Student');
+    await second.putRow('Student', { id: 's2' });
+    expect(await db.mirrorStamp('Student')).not.toBe(before);
+    await second.close();
+  });
+});

@@ -238,6 +238,28 @@ function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
   return [`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params];
 }
 
+/**
+ * Writes to the mirror through any store of this context: by database file and model, and by file
+ * for writes of every model. With SQLite's data_version, which moves with every commit of another
+ * connection (the service worker, another tab), they tell whether a value derived from a model's
+ * rows may be stale.
+ */
+const mirrorWrites = new Map<string, number>();
+
+/** The models a write touched, or every model. */
+type Touched = readonly string[] | 'all';
+
+const writesKey = (path: string, model: string | null) => (model === null ? path : `${path}\u0000${model}`);
+
+function countWrite(path: string, touched: Touched): void {
+  const bump = (key: string) => mirrorWrites.set(key, (mirrorWrites.get(key) ?? 0) + 1);
+  if (touched === 'all') bump(writesKey(path, null));
+  else for (const model of new Set(touched)) bump(writesKey(path, model));
+}
+
+const BY_KEY1 = "SELECT data FROM rows WHERE model = 'Student' AND k1 = ? LIMIT 1";
+const DATA_VERSION = 'PRAGMA data_version';
+
 /** The read operations, over the database or over one transaction of it. */
 export class LocalDbReader {
   constructor(protected readonly exec: SqliteExecutor) {}
@@ -279,9 +301,7 @@ export class LocalDbReader {
 
   /** The first Student whose card token (k1) is `value`, or null. */
   async byKey1(value: string): Promise<JsonObject | null> {
-    const found = await this.exec.query("SELECT data FROM rows WHERE model = 'Student' AND k1 = ? LIMIT 1", [
-      value,
-    ]);
+    const found = await this.exec.query(BY_KEY1, [value]);
     const first = found[0];
     return first ? decodeObject(first['data'], 'Student') : null;
   }
@@ -590,13 +610,60 @@ export class LocalDb extends LocalDbReader {
 
   // ---- the mirror ----
 
+  /**
+   * A stamp of a model's rows: it differs from an earlier one whenever they may have changed since,
+   * through this store, another store on the same file, or another context of the app.
+   */
+  async mirrorStamp(model: string): Promise<string> {
+    const stamp = this.stampOf(model);
+    return stamp(await this.db.query(DATA_VERSION));
+  }
+
+  /**
+   * `byKey1` of `value` together with the stamp of the Student rows, in one call to the engine: a
+   * card is found, or a lookup by another key learns whether what it keeps is still whole.
+   */
+  async byKey1Stamped(value: string): Promise<{ student: JsonObject | null; stamp: string }> {
+    const stamp = this.stampOf('Student');
+    const [found, version] = await this.db.queryAll([
+      { sql: BY_KEY1, params: [value] },
+      { sql: DATA_VERSION, params: [] },
+    ]);
+    const first = found?.[0];
+    return { student: first ? decodeObject(first['data'], 'Student') : null, stamp: stamp(version ?? []) };
+  }
+
+  /** The stamp of a model given the data_version read after this call. */
+  private stampOf(model: string): (version: readonly SqliteRow[]) => string {
+    // counted before the read: a write that ends after it moves the count, so a stamp never
+    // stands for rows older than the ones read after it
+    const all = mirrorWrites.get(writesKey(this.path, null)) ?? 0;
+    const own = mirrorWrites.get(writesKey(this.path, model)) ?? 0;
+    return (version) => `${all}:${own}:${String(version[0]?.['data_version'])}`;
+  }
+
+  /** Runs a write to the mirror; the models it `touched` count as changed once it has ended, failed or not. */
+  private async changingRows<T>(write: () => Promise<T>, touched: () => Touched): Promise<T> {
+    try {
+      return await write();
+    } finally {
+      countWrite(this.path, touched());
+    }
+  }
+
   async putRow(model: string, record: JsonObject): Promise<void> {
     const { sql, params } = putRowStatement(model, record);
-    await this.db.execute(sql, params);
+    await this.changingRows(
+      () => this.db.execute(sql, params),
+      () => [model],
+    );
   }
 
   async deleteRow(model: string, id: string): Promise<void> {
-    await this.db.execute('DELETE FROM rows WHERE model = ? AND id = ?', [model, id]);
+    await this.changingRows(
+      () => this.db.execute('DELETE FROM rows WHERE model = ? AND id = ?', [model, id]),
+      () => [model],
+    );
   }
 
   // ---- saved answers ----
@@ -639,19 +706,27 @@ export class LocalDb extends LocalDbReader {
     payload: JsonObject,
     changes: readonly RowChange[],
   ): Promise<number> {
-    return this.db.transaction(async (tx) => {
-      const { lastInsertRowid } = await tx.execute(...enqueueStatement(entity, mutationId, op, payload));
-      for (const [model, record] of changes) {
-        if (record['__deleted'] === true) {
-          const id = record['id'];
-          if (typeof id !== 'string') throw new TypeError(`Removal of ${model}: id must be text`);
-          await writes.deleteOptimistic(tx, mutationId, model, id);
-        } else {
-          await writes.putOptimistic(tx, mutationId, model, record);
+    const write = () =>
+      this.db.transaction(async (tx) => {
+        const { lastInsertRowid } = await tx.execute(...enqueueStatement(entity, mutationId, op, payload));
+        for (const [model, record] of changes) {
+          if (record['__deleted'] === true) {
+            const id = record['id'];
+            if (typeof id !== 'string') throw new TypeError(`Removal of ${model}: id must be text`);
+            await writes.deleteOptimistic(tx, mutationId, model, id);
+          } else {
+            await writes.putOptimistic(tx, mutationId, model, record);
+          }
         }
-      }
+        return lastInsertRowid;
+      });
+    if (changes.length === 0) {
+      // a change without rows (a gate scan) is one insert, atomic on its own, and leaves the mirror
+      // as it is: no transaction around it, whose statements would each cost a call to the engine
+      const { lastInsertRowid } = await this.db.execute(...enqueueStatement(entity, mutationId, op, payload));
       return lastInsertRowid;
-    });
+    }
+    return this.changingRows(write, () => changes.map(([model]) => model));
   }
 
   async removeFromOutbox(mutationIds: readonly string[]): Promise<void> {
@@ -666,15 +741,22 @@ export class LocalDb extends LocalDbReader {
 
   /** Stores the refusal and rolls the change's optimistic edits back. */
   async markRefused(mutationId: string, message: string): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await tx.execute('UPDATE outbox SET error = ? WHERE mutation_id = ?', [message, mutationId]);
-      await writes.undoOptimistic(tx, mutationId, true);
-    });
+    await this.changingRows(
+      () =>
+        this.db.transaction(async (tx) => {
+          await tx.execute('UPDATE outbox SET error = ? WHERE mutation_id = ?', [message, mutationId]);
+          await writes.undoOptimistic(tx, mutationId, true);
+        }),
+      () => 'all',
+    );
   }
 
   /** The change was accepted: rows it created go, edited rows stay until the pull, images are forgotten. */
   async settleOptimistic(mutationId: string): Promise<void> {
-    await this.db.transaction((tx) => writes.undoOptimistic(tx, mutationId, false));
+    await this.changingRows(
+      () => this.db.transaction((tx) => writes.undoOptimistic(tx, mutationId, false)),
+      () => 'all',
+    );
   }
 
   /** Every queued payload that names `oldId` names `newId` instead. */
@@ -697,63 +779,79 @@ export class LocalDb extends LocalDbReader {
    */
   async settlePush(settlements: readonly PushSettlement[], scope: RewriteScope | null = null): Promise<void> {
     if (settlements.length === 0) return;
-    await this.db.transaction(async (tx) => {
-      const ids = settlements.map((s) => s.mutationId);
-      const marks = ids.map(() => '?').join(',');
-      const lines = await tx.query(
-        `SELECT mutation_id, model, id, before FROM optimistic WHERE mutation_id IN (${marks}) ORDER BY rowid DESC`,
-        ids,
-      );
-      const linesOf = new Map<string, SqliteRow[]>();
-      for (const line of lines) {
-        const id = String(line['mutation_id']);
-        let list = linesOf.get(id);
-        if (!list) linesOf.set(id, (list = []));
-        list.push(line);
-      }
-      const rewrites: IdRewrite[] = [];
-      const statements: SqliteStatement[] = [];
-      const gone = new Map<string, string>();
-      for (const s of settlements) {
-        const own = linesOf.get(s.mutationId) ?? [];
-        if (s.kind === 'applied') {
-          // read before the batch below deletes the rows the change created
-          rewrites.push(...(await serverIdsOf(tx, s.mutationId, s.data)));
-          statements.push({ sql: 'DELETE FROM outbox WHERE mutation_id = ?', params: [s.mutationId] });
-        } else {
-          statements.push({
-            sql: 'UPDATE outbox SET error = ? WHERE mutation_id = ?',
-            params: [s.message, s.mutationId],
-          });
-        }
-        statements.push(...undoStatements(own, s.mutationId, s.kind === 'refused', gone));
-      }
-      let where: { sql: string; params: SqliteValue[] } | null = null;
-      const applied = settlements.filter((x) => x.kind === 'applied').map((x) => x.mutationId);
-      const known = rewrites.length > 0 && scope ? scope.mayName(applied) : null;
-      if (scope && known) {
-        where = {
-          sql: 'seq > ? OR seq IN (SELECT value FROM json_each(?))',
-          params: [scope.knownThrough, JSON.stringify(known)],
-        };
-      }
-      statements.push(...rewriteStatements(rewrites, where));
-      await tx.batch(statements);
-    });
+    // changes without optimistic rows (gate scans) settle without touching the mirror
+    let touched: Touched = 'all';
+    await this.changingRows(
+      () =>
+        this.db.transaction(async (tx) => {
+          const ids = settlements.map((s) => s.mutationId);
+          const marks = ids.map(() => '?').join(',');
+          const lines = await tx.query(
+            `SELECT mutation_id, model, id, before FROM optimistic WHERE mutation_id IN (${marks}) ORDER BY rowid DESC`,
+            ids,
+          );
+          touched = lines.map((line) => String(line['model']));
+          const linesOf = new Map<string, SqliteRow[]>();
+          for (const line of lines) {
+            const id = String(line['mutation_id']);
+            let list = linesOf.get(id);
+            if (!list) linesOf.set(id, (list = []));
+            list.push(line);
+          }
+          const rewrites: IdRewrite[] = [];
+          const statements: SqliteStatement[] = [];
+          const gone = new Map<string, string>();
+          for (const s of settlements) {
+            const own = linesOf.get(s.mutationId) ?? [];
+            if (s.kind === 'applied') {
+              // read before the batch below deletes the rows the change created
+              rewrites.push(...(await serverIdsOf(tx, s.mutationId, s.data)));
+              statements.push({ sql: 'DELETE FROM outbox WHERE mutation_id = ?', params: [s.mutationId] });
+            } else {
+              statements.push({
+                sql: 'UPDATE outbox SET error = ? WHERE mutation_id = ?',
+                params: [s.message, s.mutationId],
+              });
+            }
+            statements.push(...undoStatements(own, s.mutationId, s.kind === 'refused', gone));
+          }
+          let where: { sql: string; params: SqliteValue[] } | null = null;
+          const applied = settlements.filter((x) => x.kind === 'applied').map((x) => x.mutationId);
+          const known = rewrites.length > 0 && scope ? scope.mayName(applied) : null;
+          if (scope && known) {
+            where = {
+              sql: 'seq > ? OR seq IN (SELECT value FROM json_each(?))',
+              params: [scope.knownThrough, JSON.stringify(known)],
+            };
+          }
+          statements.push(...rewriteStatements(rewrites, where));
+          await tx.batch(statements);
+        }),
+      () => touched,
+    );
   }
 
   // ---- optimistic edits ----
 
   async putOptimistic(mutationId: string, model: string, record: JsonObject): Promise<void> {
-    await this.db.transaction((tx) => writes.putOptimistic(tx, mutationId, model, record));
+    await this.changingRows(
+      () => this.db.transaction((tx) => writes.putOptimistic(tx, mutationId, model, record)),
+      () => [model],
+    );
   }
 
   async deleteOptimistic(mutationId: string, model: string, id: string): Promise<void> {
-    await this.db.transaction((tx) => writes.deleteOptimistic(tx, mutationId, model, id));
+    await this.changingRows(
+      () => this.db.transaction((tx) => writes.deleteOptimistic(tx, mutationId, model, id)),
+      () => [model],
+    );
   }
 
   async _undoOptimistic(mutationId: string, restore: boolean): Promise<void> {
-    await this.db.transaction((tx) => writes.undoOptimistic(tx, mutationId, restore));
+    await this.changingRows(
+      () => this.db.transaction((tx) => writes.undoOptimistic(tx, mutationId, restore)),
+      () => 'all',
+    );
   }
 
   // ---- pull ----
@@ -775,9 +873,19 @@ export class LocalDb extends LocalDbReader {
    */
   async applyPulls(pages: readonly PullPage[]): Promise<void> {
     if (pages.length === 0) return;
-    await this.db.transaction(async (tx) => {
-      for (const page of pages) await applyPage(tx, page, this.rowsPerStatement);
-    });
+    const models = (lists: Readonly<Record<string, readonly unknown[]>>) =>
+      Object.entries(lists).flatMap(([model, list]) => (list.length > 0 ? [model] : []));
+    // a page that only moves the cursor leaves the rows as they are
+    const touched: Touched = pages.some((p) => p.reset)
+      ? 'all'
+      : pages.flatMap((p) => [...models(p.changes), ...models(p.deleted)]);
+    await this.changingRows(
+      () =>
+        this.db.transaction(async (tx) => {
+          for (const page of pages) await applyPage(tx, page, this.rowsPerStatement);
+        }),
+      () => touched,
+    );
   }
 
   /** Closes the connection; the store then no longer counts as synced. */

@@ -353,6 +353,33 @@ describe('what starts a pass', () => {
     ]);
   });
 
+  it('keeps the waiting marks with the outbox: queued, applied, refused and discarded', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.on('POST', '/sync/push', { hang: true });
+    const a = await engine.enqueue('GateAttendanceRecord', 'scan', { qrToken: 'CARD-1' });
+    const b = await engine.enqueue('GateAttendanceRecord', 'scan', { qrToken: 'CARD-2' });
+    expect([engine.isPending(a), engine.isPending(b), engine.pendingCount]).toEqual([true, true, 2]);
+
+    server.on('POST', '/sync/push', (req) => ({
+      body: {
+        results: (req.json as { mutations: { mutationId: string }[] }).mutations.map((m) =>
+          m.mutationId === a
+            ? { mutationId: a, status: 'applied', data: {} }
+            : { mutationId: m.mutationId, status: 'rejected', error: { message: 'Unknown card' } },
+        ),
+      },
+    }));
+    await engine.onUser(null);
+    await engine.onUser(alice);
+    await settled(engine);
+    expect([engine.isPending(a), engine.isPending(b), engine.pendingCount]).toEqual([false, false, 0]);
+    expect(engine.refused.map((e) => [e.mutationId, e.error])).toEqual([[b, 'Unknown card']]);
+
+    await engine.discard(engine.refused[0]!);
+    expect([engine.refused, engine.outbox, engine.pendingCount]).toEqual([[], [], 0]);
+  });
+
   it('lets a write go to the server and opens the store again when the outbox cannot be written', async () => {
     await engine.onUser(alice);
     await settled(engine);

@@ -139,6 +139,8 @@ export class SyncEngine extends Observable {
   ready = false;
   running: Promise<void> | null = null;
   private view: OutboxEntry[] = [];
+  /** the mutation ids of `view`'s waiting entries, so that a scan's mark costs the same at any queue length */
+  private waiting = new Set<string>();
   /** which queued payloads name which changes, kept with `outbox` */
   private refs = new OutboxRefs();
 
@@ -148,8 +150,13 @@ export class SyncEngine extends Observable {
   }
 
   set outbox(entries: OutboxEntry[]) {
-    this.view = entries;
+    this.setView(entries);
     this.refs = OutboxRefs.of(entries);
+  }
+
+  private setView(entries: OutboxEntry[]): void {
+    this.view = entries;
+    this.waiting = new Set(entries.filter((e) => e.error === null).map((e) => e.mutationId));
   }
 
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -186,7 +193,7 @@ export class SyncEngine extends Observable {
   }
 
   get pendingCount(): number {
-    return this.outbox.filter((e) => e.error === null).length;
+    return this.waiting.size;
   }
 
   get refused(): OutboxEntry[] {
@@ -194,7 +201,7 @@ export class SyncEngine extends Observable {
   }
 
   isPending(mutationId: string): boolean {
-    return this.outbox.some((e) => e.mutationId === mutationId && e.error === null);
+    return this.waiting.has(mutationId);
   }
 
   // ---- session ----
@@ -445,7 +452,9 @@ export class SyncEngine extends Observable {
   }
 
   private append(entry: OutboxEntry): void {
-    this.view = [...this.view, entry];
+    // in place: a copy of the whole view at every scan would grow with the queue
+    this.view.push(entry);
+    this.waiting.add(entry.mutationId);
     this.refs.add(entry);
     this.notifyListeners();
   }
@@ -461,7 +470,7 @@ export class SyncEngine extends Observable {
         next.push(e.refusedWith(s.message));
     }
     // the references stay: names of settled changes are rewritten in the store, never looked up again
-    this.view = next;
+    this.setView(next);
   }
 
   /**
@@ -597,7 +606,7 @@ export class SyncEngine extends Observable {
       case 'refused':
         if (this.db === store) {
           await store.discardFromOutbox(id);
-          this.view = this.view.filter((e) => e.mutationId !== id);
+          this.setView(this.view.filter((e) => e.mutationId !== id));
           this.notifyListeners();
         }
         throw new ApiException(outcome.statusCode, outcome.message);
@@ -609,7 +618,7 @@ export class SyncEngine extends Observable {
     const store = this.db;
     if (store) {
       await store.discardFromOutbox(entry.mutationId);
-      if (this.db === store) this.view = this.view.filter((e) => e.mutationId !== entry.mutationId);
+      if (this.db === store) this.setView(this.view.filter((e) => e.mutationId !== entry.mutationId));
     }
     this.notifyListeners();
   }

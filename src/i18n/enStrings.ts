@@ -51,6 +51,7 @@ export const enStrings = {
   'login.forgetBody': 'Their data and any changes not yet sent are deleted from this phone.',
 
   'roleScaffold.signOutWaiting': '{count} changes are waiting. They will be sent after you sign in again.',
+  'roleScaffold.signOutWaitingOne': '1 change is waiting. It will be sent after you sign in again.',
   'roleScaffold.removeFromPhone': 'Remove from this phone',
   'roleScaffold.removeTitle': 'Remove from this phone?',
   'roleScaffold.removeBody': 'Your data and offline sign-in are deleted from this phone.',
@@ -58,6 +59,8 @@ export const enStrings = {
   'roleScaffold.signOutBody': 'This phone keeps your data, so you can sign in again even without internet.',
   'roleScaffold.signOutUnsent':
     '{count} changes on this phone have not reached the school yet. Removing deletes them.',
+  'roleScaffold.signOutUnsentOne':
+    '1 change on this phone has not reached the school yet. Removing deletes it.',
 
   'home.unsupported.title': 'Use the web dashboard',
   'home.unsupported.generic': 'This account type is managed from the web console.',
@@ -129,6 +132,7 @@ export const enStrings = {
   'attn.presentOfTotal': '{present} of {total} present',
   'attn.save': 'Save',
   'attn.saved': 'Attendance saved for {count} students',
+  'attn.savedOne': 'Attendance saved for 1 student',
   'attn.status.PRESENT': 'Present',
   'attn.status.ABSENT': 'Absent',
   'attn.status.LATE': 'Late',
@@ -138,6 +142,7 @@ export const enStrings = {
   'attn.status.LATE.short': 'L',
   'attn.status.EXCUSED.short': 'E',
   'attn.savedOffline': 'Attendance for {count} students saved on this phone. It will sync when online.',
+  'attn.savedOfflineOne': 'Attendance for 1 student saved on this phone. It will sync when online.',
 
   'hw.noHomework.body':
     'Post homework, class work or an exam suggestion for this class; parents see it at once.',
@@ -178,6 +183,7 @@ export const enStrings = {
   'marks.field.fullMarks': 'Full marks',
   'marks.save': 'Save marks',
   'marks.saved': 'Saved marks for {count} students',
+  'marks.savedOne': 'Saved marks for 1 student',
   'marks.overFull': 'Over full marks',
   'marks.enteredCount': '{done} of {total} entered',
   'marks.absent': 'Absent',
@@ -194,6 +200,7 @@ export const enStrings = {
   'results.stat.failed': 'Failed',
   'results.stat.gpa5': 'GPA 5.00',
   'results.incomplete': '{count} students are missing marks in a subject, so they have no position yet.',
+  'results.incompleteOne': '1 student is missing marks in a subject, so they have no position yet.',
   'results.missing': 'Missing: {subjects}',
   'results.passed': 'Passed',
   'results.failed': 'Failed',
@@ -258,6 +265,7 @@ export const enStrings = {
   'note.pickFailed': 'Could not open the camera or gallery',
 
   'roster.count': '{count} students',
+  'roster.countOne': '1 student',
   'roster.guardian': 'Guardian',
 
   'day.SUNDAY': 'Sun',
@@ -412,6 +420,7 @@ export const enStrings = {
   'gate.thisSession': 'This session',
   'gate.sessionEmpty': 'Scans you record will be listed here.',
   'gate.sessionCount': '{count} scans recorded',
+  'gate.sessionCountOne': '1 scan recorded',
   'gate.noScans': 'No scans yet',
   'gate.entered': 'Entered',
   'gate.left': 'Left',
@@ -424,14 +433,18 @@ export const enStrings = {
   'gate.waiting': 'Waiting to sync',
   'camera.unsupported': 'This browser gives no access to a camera. Use manual entry below.',
   'camera.noCamera': 'No camera was found on this phone. Use manual entry below.',
-  'camera.denied': 'Camera permission was refused. Allow the camera in the browser settings, or use manual entry below.',
+  'camera.denied':
+    'Camera permission was refused. Allow the camera in the browser settings, or use manual entry below.',
   'camera.busy': 'Another app is using the camera. Close it and try again.',
   'camera.failed': 'The camera could not be started. Use manual entry below.',
 
   'sync.offline': 'Offline. Your work is saved on this phone.',
   'sync.offlinePending': 'Offline. {count} changes saved on this phone will sync later.',
+  'sync.offlinePendingOne': 'Offline. 1 change saved on this phone will sync later.',
   'sync.pending': '{count} changes waiting to sync. Tap to sync now.',
+  'sync.pendingOne': '1 change waiting to sync. Tap to sync now.',
   'sync.refused': '{count} changes could not be saved. Tap to see.',
+  'sync.refusedOne': '1 change could not be saved. Tap to see.',
   'sync.refusedTitle': 'Not saved',
   'sync.refusedBody': "The school's server refused these changes. Check them, then discard.",
   'sync.refusedNone': 'Nothing left here.',
@@ -469,6 +482,7 @@ export const enStrings = {
   'staffScan.today': 'Staff scans today',
   'staffScan.todayEmpty': 'Staff scans recorded today will be listed here.',
   'staffScan.todayCount': '{count} scans today',
+  'staffScan.todayCountOne': '1 scan today',
 
   'visitor.checkIn': 'Check in visitor',
   'visitor.checkOut': 'Check out',

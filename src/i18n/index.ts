@@ -7,6 +7,7 @@ export { LocaleScope, useLocale, useTexts } from './LocaleScope';
 export { textsFor, type Texts } from './texts';
 export {
   activeLocale,
+  countText,
   dueLabelFor,
   loadLocaleTable,
   localeDigits,
@@ -14,6 +15,7 @@ export {
   money,
   toBanglaDigits,
   tr,
+  type CountKey,
   type FormedKey,
   type FormedPrefix,
   type TextParams,

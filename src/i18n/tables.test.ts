@@ -14,7 +14,7 @@ const asciiSamples = new Set(['gate.manualHint', 'signup.phoneInvalid']);
 describe('text tables', () => {
   it('hold the same keys in the same order', () => {
     expect(bnKeys).toEqual(enKeys);
-    expect(enKeys).toHaveLength(541);
+    expect(enKeys).toHaveLength(553);
   });
 
   it('hold only dotted keys', () => {

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocale, appLocaleFromCode } from './AppLocale';
+import { bnStrings } from './bnStrings';
+import { enStrings } from './enStrings';
 import {
+  countText,
+  countTextIn,
   dueLabelFor,
   localeDigits,
   money,
@@ -9,6 +13,7 @@ import {
   toBanglaDigits,
   tr,
   translateIn,
+  type CountKey,
 } from './tr';
 
 afterEach(() => setActiveLocale(AppLocale.en));
@@ -150,5 +155,52 @@ describe('dueLabelFor', () => {
     expect(dueLabelFor(days)).toBe(en);
     setActiveLocale(AppLocale.bn);
     expect(dueLabelFor(days)).toBe(bn);
+  });
+});
+
+describe('countText', () => {
+  it.each([
+    {
+      key: 'sync.refused',
+      count: 0,
+      en: '0 changes could not be saved. Tap to see.',
+      bn: '০টি পরিবর্তন সংরক্ষণ করা যায়নি। দেখতে চাপ দিন।',
+    },
+    {
+      key: 'sync.refused',
+      count: 1,
+      en: '1 change could not be saved. Tap to see.',
+      bn: '১টি পরিবর্তন সংরক্ষণ করা যায়নি। দেখতে চাপ দিন।',
+    },
+    {
+      key: 'sync.refused',
+      count: 2,
+      en: '2 changes could not be saved. Tap to see.',
+      bn: '২টি পরিবর্তন সংরক্ষণ করা যায়নি। দেখতে চাপ দিন।',
+    },
+    { key: 'gate.sessionCount', count: 1, en: '1 scan recorded', bn: '১টি স্ক্যান রেকর্ড হয়েছে' },
+    { key: 'gate.sessionCount', count: 21, en: '21 scans recorded', bn: '২১টি স্ক্যান রেকর্ড হয়েছে' },
+    { key: 'parent.enrolled.count', count: 1, en: '1 student enrolled', bn: '১ জন শিক্ষার্থী ভর্তি আছে' },
+    { key: 'parent.enrolled.count', count: 3, en: '3 students enrolled', bn: '৩ জন শিক্ষার্থী ভর্তি আছে' },
+  ] as const)('$key with $count', ({ key, count, en, bn }) => {
+    expect(countText(key, count)).toBe(en);
+    expect(countTextIn(AppLocale.bn, key, count)).toBe(bn);
+  });
+
+  const en = enStrings as Readonly<Record<string, string>>;
+  const bn = bnStrings as Readonly<Record<string, string>>;
+  const countKeys = Object.keys(en).filter((key) => Object.hasOwn(en, `${key}One`)) as CountKey[];
+
+  it.each(countKeys)('%s has a text for one that names one thing, without the count', (key) => {
+    expect(en[key]).toContain('{count}');
+    for (const [table, one] of [
+      [en, '1'],
+      [bn, '১'],
+    ] as const) {
+      const text = table[`${key}One`] ?? '';
+      expect(text).not.toMatch(/[{}]/);
+      expect(text).toContain(one);
+      expect(text).not.toMatch(/\b1 \w+s\b(?! of)/);
+    }
   });
 });

@@ -106,6 +106,19 @@ export function setActiveLocale(locale: AppLocale | null | undefined): void {
 
 export const tr: Translate = (key: string, params?: AnyParams) => translateIn(active, key, params);
 
+/** A key whose text takes a {count} and has a text of its own for one, under the key followed by "One". */
+export type CountKey = { [K in TextKey]: `${K}One` extends TextKey ? K : never }[TextKey];
+
+/** The text of `key` for `count` things: its own text for exactly one, else {count} in locale digits. */
+export function countTextIn(locale: AppLocale, key: CountKey, count: number): string {
+  if (count === 1) return translateIn(locale, `${key}One`);
+  return translateIn(locale, key, { count: localeDigitsIn(locale, count) });
+}
+
+export function countText(key: CountKey, count: number): string {
+  return countTextIn(active, key, count);
+}
+
 const banglaZero = 0x09e6;
 
 /** The text form of the value with each ASCII digit replaced by its Bengali digit. */

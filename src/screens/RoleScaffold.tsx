@@ -123,7 +123,7 @@ export async function confirmSignOut(
 }
 
 function SignOutDialog({ route, waiting }: { route: RouteHandle<SignOutChoice>; waiting: number }) {
-  const { tr, localeDigits } = useTexts();
+  const { tr, countText } = useTexts();
   return (
     <>
       <DialogTitle>{tr('roleScaffold.signOutTitle')}</DialogTitle>
@@ -131,7 +131,7 @@ function SignOutDialog({ route, waiting }: { route: RouteHandle<SignOutChoice>; 
         <DialogContentText>{tr('roleScaffold.signOutBody')}</DialogContentText>
         {waiting > 0 && (
           <DialogContentText sx={{ mt: 2 }}>
-            {tr('roleScaffold.signOutWaiting', { count: localeDigits(waiting) })}
+            {countText('roleScaffold.signOutWaiting', waiting)}
           </DialogContentText>
         )}
       </DialogContent>
@@ -154,10 +154,7 @@ function SignOutDialog({ route, waiting }: { route: RouteHandle<SignOutChoice>; 
 }
 
 function RemoveDialog({ route, waiting }: { route: RouteHandle<boolean>; waiting: number }) {
-  const { tr, localeDigits } = useTexts();
-  const body =
-    waiting > 0
-      ? tr('roleScaffold.signOutUnsent', { count: localeDigits(waiting) })
-      : tr('roleScaffold.removeBody');
+  const { tr, countText } = useTexts();
+  const body = waiting > 0 ? countText('roleScaffold.signOutUnsent', waiting) : tr('roleScaffold.removeBody');
   return <RemoveFromPhoneDialog route={route} title={tr('roleScaffold.removeTitle')} body={body} />;
 }

@@ -1,6 +1,6 @@
-import { createTheme } from '@mui/material/styles';
+import { createTheme, decomposeColor, getContrastRatio, type Theme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { AppTheme, colorRoles } from './AppTheme';
+import { AppTheme, colorRoles, componentColors } from './AppTheme';
 import { AppToneColors, appTones } from './AppTone';
 import { typeRoles } from './typeScale';
 
@@ -54,5 +54,62 @@ describe('tones', () => {
     const plain = createTheme({ palette: { mode: 'dark' } });
     expect(AppToneColors.foreground('neutral', plain)).toBe(AppTheme.dark.palette.roles?.onSurfaceVariant);
     expect(AppToneColors.background('brand', plain)).toMatch(colour);
+  });
+});
+
+// A see-through label as it lands on its surface, so its contrast can be measured.
+function over(label: string, surface: string): string {
+  const top = decomposeColor(label);
+  const under = decomposeColor(surface).values;
+  const a = top.values[3] ?? 1;
+  const mixed = top.values.slice(0, 3).map((v, i) => Math.round(v * a + (under[i] ?? 0) * (1 - a)));
+  return `rgb(${mixed.join(', ')})`;
+}
+
+// Every label the app sets on a filled surface, as the screens take them from the theme.
+const filledPairs: { pair: string; surface: (t: Theme) => string; label: (t: Theme) => string }[] = [
+  { pair: 'primary', surface: (t) => t.palette.primary.main, label: (t) => t.palette.primary.contrastText },
+  {
+    pair: 'primary, hovered',
+    surface: (t) => t.palette.primary.dark,
+    label: (t) => t.palette.primary.contrastText,
+  },
+  {
+    pair: 'primary, muted label',
+    surface: (t) => t.palette.primary.main,
+    label: (t) => componentColors(t).onPrimaryMuted,
+  },
+  {
+    pair: 'secondary',
+    surface: (t) => t.palette.secondary.main,
+    label: (t) => t.palette.secondary.contrastText,
+  },
+  { pair: 'error', surface: (t) => t.palette.error.main, label: (t) => t.palette.error.contrastText },
+  {
+    pair: 'primary container',
+    surface: (t) => colorRoles(t).primaryContainer,
+    label: (t) => colorRoles(t).onPrimaryContainer,
+  },
+  {
+    pair: 'secondary container',
+    surface: (t) => colorRoles(t).secondaryContainer,
+    label: (t) => colorRoles(t).onSecondaryContainer,
+  },
+  {
+    pair: 'navigation indicator',
+    surface: (t) => componentColors(t).navigationIndicator,
+    label: (t) => colorRoles(t).onPrimaryContainer,
+  },
+  { pair: 'snack bar', surface: (t) => componentColors(t).snackBar, label: () => '#FFFFFF' },
+];
+
+// The light theme keeps its white on indigo, where the muted label is the design's own 70 % white.
+const lightDesignOnly = new Set(['primary, muted label']);
+
+describe.each(themes)('labels on filled surfaces in the $name theme', ({ name, theme }) => {
+  const cases = filledPairs.filter((c) => name === 'dark' || !lightDesignOnly.has(c.pair));
+  it.each(cases)('read at 4.5:1 or more on $pair', ({ surface, label }) => {
+    const ground = surface(theme);
+    expect(getContrastRatio(over(label(theme), ground), ground)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -34,7 +34,7 @@ function build(brightness: Brightness): Theme {
   return createTheme({
     palette: {
       mode: brightness,
-      primary: { main: c.primary, contrastText: c.onPrimary },
+      primary: { main: c.primary, dark: k.primaryHover, contrastText: c.onPrimary },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
       error: { main: c.error, contrastText: c.onError },
       background: { default: c.pageBackground, paper: c.surface },

@@ -38,6 +38,10 @@ export interface ComponentColors {
   chip: string;
   snackBar: string;
   navigationIndicator: string;
+  /** A secondary label on a filled primary surface (a sender's name over its message). */
+  onPrimaryMuted: string;
+  /** A filled primary surface under the pointer or pressed. */
+  primaryHover: string;
 }
 
 export const lightRoles: ColorRoles = {
@@ -73,11 +77,12 @@ export const lightRoles: ColorRoles = {
 
 export const darkRoles: ColorRoles = {
   primary: '#818CF8',
-  onPrimary: '#FFFFFF',
+  // white on this light indigo reads at 3:1; the dark ink reaches 6:1
+  onPrimary: '#0B1220',
   primaryContainer: '#3730A3',
   onPrimaryContainer: '#E0E7FF',
   secondary: '#A5B4FC',
-  onSecondary: '#FFFFFF',
+  onSecondary: '#0B1220',
   secondaryContainer: '#312E81',
   onSecondaryContainer: '#E0E7FF',
   error: '#DC2626',
@@ -108,6 +113,8 @@ export const lightComponentColors: ComponentColors = {
   chip: '#F8FAFC',
   snackBar: '#020617',
   navigationIndicator: '#EEF2FF',
+  onPrimaryMuted: 'rgba(255, 255, 255, 0.7)',
+  primaryHover: '#4338CA',
 };
 
 export const darkComponentColors: ComponentColors = {
@@ -116,4 +123,8 @@ export const darkComponentColors: ComponentColors = {
   chip: '#0B101A',
   snackBar: '#0F1420',
   navigationIndicator: '#3730A3',
+  // the dark ink needs more weight than white does to stay readable on the light indigo
+  onPrimaryMuted: 'rgba(11, 18, 32, 0.85)',
+  // lighter, not darker: a darker indigo would sink the dark label
+  primaryHover: '#A5B4FC',
 };

@@ -2,8 +2,8 @@
 // wait while the request runs, the primary one showing a small spinner in place of its label.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useTexts } from '../i18n/LocaleScope';
+import { ButtonSpinner, busyPrimaryFill } from './ButtonSpinner';
 
 export function SheetFormButtons(props: { saving: boolean; primary: string; onCancel: () => void }) {
   const { tr } = useTexts();
@@ -25,9 +25,9 @@ export function SheetFormButtons(props: { saving: boolean; primary: string; onCa
         fullWidth
         disabled={props.saving}
         // a label that wraps in Bengali stays compact
-        sx={{ minHeight: 44, lineHeight: 1.3 }}
+        sx={[{ minHeight: 44, lineHeight: 1.3 }, props.saving && busyPrimaryFill]}
       >
-        {props.saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : props.primary}
+        {props.saving ? <ButtonSpinner /> : props.primary}
       </Button>
     </Box>
   );

@@ -59,7 +59,7 @@ describe('SyncBanner', () => {
       status: 'offline' as const,
       outbox: [entry('Homework.create', 'No such class'), ...waiting(2)],
       tone: 'danger',
-      text: '1 changes could not be saved. Tap to see.',
+      text: '1 change could not be saved. Tap to see.',
     },
     {
       name: 'offline, nothing waiting',

@@ -44,10 +44,9 @@ export function SyncBanner() {
 
 function Banner({ engine }: { engine: SyncEngine }) {
   const nav = useNav();
-  const { tr, localeDigits } = useTexts();
+  const { tr, countText } = useTexts();
   const state = bannerState(engine);
   if (state.kind === 'quiet') return null;
-  const count = localeDigits(state.count);
   const startSync = () => void engine.sync().catch(() => undefined);
   switch (state.kind) {
     case 'refused':
@@ -55,7 +54,7 @@ function Banner({ engine }: { engine: SyncEngine }) {
         <Strip
           tone="danger"
           icon={<ErrorOutlineOutlinedIcon />}
-          text={tr('sync.refused', { count })}
+          text={countText('sync.refused', state.count)}
           onTap={() =>
             void showLocalizedSheet(nav, () => <RefusedSheet engine={engine} />, { fullHeight: false })
           }
@@ -66,7 +65,7 @@ function Banner({ engine }: { engine: SyncEngine }) {
         <Strip
           tone="warning"
           icon={<CloudOffOutlinedIcon />}
-          text={state.count === 0 ? tr('sync.offline') : tr('sync.offlinePending', { count })}
+          text={state.count === 0 ? tr('sync.offline') : countText('sync.offlinePending', state.count)}
           onTap={startSync}
         />
       );
@@ -75,7 +74,7 @@ function Banner({ engine }: { engine: SyncEngine }) {
         <Strip
           tone="info"
           icon={<CloudUploadOutlinedIcon />}
-          text={tr('sync.pending', { count })}
+          text={countText('sync.pending', state.count)}
           onTap={startSync}
         />
       );

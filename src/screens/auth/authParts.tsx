@@ -2,7 +2,6 @@
 // of a failed sign-in.
 import type { ReactNode } from 'react';
 import Button, { type ButtonProps } from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -12,6 +11,7 @@ import type { AppLocale } from '../../i18n/AppLocale';
 import type { Texts } from '../../i18n/texts';
 import { toBanglaDigits } from '../../i18n/tr';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { roles, typeRole } from '../../widgets/tokens';
 
 /** Takes the keyboard focus away from whatever field holds it. */
@@ -19,11 +19,6 @@ export function blurFocus(): void {
   const focused = typeof document === 'undefined' ? null : document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
 }
-
-// While busy the button keeps its fill: the toolkit's pale disabled grey would hide the white ring.
-const busyFill = {
-  '&.Mui-disabled': { bgcolor: 'primary.main', color: 'primary.contrastText', opacity: 0.8 },
-} as const;
 
 /** A form's filled main button: disabled with a small white ring while its request runs. */
 export function BusyButton({
@@ -38,10 +33,10 @@ export function BusyButton({
       fullWidth
       disabled={busy}
       aria-busy={busy}
-      sx={[busy && busyFill, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[busy && busyPrimaryFill, ...(Array.isArray(sx) ? sx : [sx])]}
       {...rest}
     >
-      {busy ? <CircularProgress size={20} thickness={(2 / 20) * 44} sx={{ color: '#FFFFFF' }} /> : children}
+      {busy ? <ButtonSpinner size={20} thickness={(2 / 20) * 44} /> : children}
     </Button>
   );
 }

@@ -280,10 +280,12 @@ function TripButton({ onTrip, busy, onPress }: { onTrip: boolean; busy: boolean;
   const theme = useTheme();
   const { tr } = useTexts();
   const color = onTrip ? REMOVE_RED : theme.palette.primary.main;
+  // white on the red; on the primary fill the theme's label colour, which is dark ink in the dark theme
+  const label = onTrip ? '#fff' : theme.palette.primary.contrastText;
   // A hover shade of its own: a see-through one turns the red pink over the page's tint.
   const hover = onTrip ? END_RED_HOVER : theme.palette.primary.dark;
   const icon = busy ? (
-    <CircularProgress size={20} thickness={5} sx={{ color: '#fff' }} />
+    <CircularProgress size={20} thickness={5} sx={{ color: label }} />
   ) : onTrip ? (
     <StopIcon />
   ) : (
@@ -302,9 +304,9 @@ function TripButton({ onTrip, busy, onPress }: { onTrip: boolean; busy: boolean;
         fontSize: 18,
         fontWeight: 700,
         bgcolor: color,
-        color: '#fff',
+        color: label,
         '&:hover': { bgcolor: hover },
-        '&.Mui-disabled': { bgcolor: alpha(color, 0.6), color: '#fff' },
+        '&.Mui-disabled': { bgcolor: alpha(color, 0.6), color: label },
         '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 28 },
       }}
     >

@@ -47,7 +47,7 @@ describe('GateScanTab', () => {
     expect(banner()!.textContent).toMatch(/Entered at \d{1,2}:\d\d (AM|PM)/);
     expect(banner()!.textContent).toContain('Saved on this phone. Will sync when online.');
     expect(within(rows()[0]!).getByLabelText('Waiting to sync')).toBeTruthy();
-    expect(screen.getByText('1 scans recorded')).toBeTruthy();
+    expect(screen.getByText('1 scan recorded')).toBeTruthy();
     // the field is cleared and the manual card folded up
     expect(screen.queryByRole('textbox', { name: /Student ID/ })).toBeNull();
 

@@ -1,7 +1,7 @@
 // The student gate scan: a card read by the camera or a typed ID number or card code becomes one
 // queued gate record, looked up in the local copy of the school only; the tab lists this session's
 // scans with a mark while each still waits to be sent.
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -12,7 +12,7 @@ import VoiceOverOffIcon from '@mui/icons-material/VoiceOverOff';
 import { useTheme } from '@mui/material/styles';
 import { isoMillis, SyncEngine } from '../../data/SyncEngine';
 import { useTexts } from '../../i18n/LocaleScope';
-import { useController } from '../../platform/ControllerScope';
+import { useControllerInstance } from '../../platform/ControllerScope';
 import { useToneColors } from '../../theme/AppTone';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles } from '../../widgets/tokens';
@@ -24,7 +24,7 @@ import {
   ScanControls,
   ScanList,
   ScanRow,
-  pendingIds,
+  useWaitingMarks,
 } from './gateViews';
 import { lookUpWithSync, useScanState } from './useScanState';
 
@@ -48,8 +48,9 @@ export function GateScanTab() {
 }
 
 function GateScanBody() {
-  const engine = useController(SyncEngine);
-  const { tr, localeDigits, errorText } = useTexts();
+  // not rebuilt at every notification of the engine: only the waiting marks follow it
+  const engine = useControllerInstance(SyncEngine);
+  const { tr, countText, errorText } = useTexts();
   const scan = useScanState();
   const [voiceOn, setVoiceOn] = useState(true);
   const [lastEntry, setLastEntry] = useState<ScanEntry | null>(null);
@@ -93,7 +94,8 @@ function GateScanBody() {
     }, errorText);
   };
 
-  const pending = pendingIds(engine);
+  const ids = useMemo(() => entries.map((e) => e.mutationId), [entries]);
+  const pending = useWaitingMarks(engine, ids);
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <VoiceBar on={voiceOn} onChange={setVoiceOn} />
@@ -105,7 +107,7 @@ function GateScanBody() {
           direction={lastEntry.direction}
           time={lastEntry.time}
           unverified={lastEntry.unverified}
-          pending={engine.isPending(lastEntry.mutationId)}
+          pending={pending.has(lastEntry.mutationId)}
         />
       )}
       <ManualCard
@@ -126,7 +128,7 @@ function GateScanBody() {
       </ManualCard>
       <ScanList
         title={tr('gate.thisSession')}
-        countText={tr('gate.sessionCount', { count: localeDigits(entries.length) })}
+        countText={countText('gate.sessionCount', entries.length)}
         emptyText={tr('gate.sessionEmpty')}
       >
         {entries.map((entry) => (
@@ -143,7 +145,8 @@ function GateScanBody() {
   );
 }
 
-function VoiceBar({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+// neither changes with a scan: left out of the tab's render after each one
+const VoiceBar = memo(function VoiceBar({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
   const theme = useTheme();
   const r = roles(theme);
   const success = useToneColors('success');
@@ -178,9 +181,9 @@ function VoiceBar({ on, onChange }: { on: boolean; onChange: (on: boolean) => vo
       />
     </Box>
   );
-}
+});
 
-function AnnouncementStrip({ text }: { text: string }) {
+const AnnouncementStrip = memo(function AnnouncementStrip({ text }: { text: string }) {
   return (
     <Box
       role="status"
@@ -203,4 +206,4 @@ function AnnouncementStrip({ text }: { text: string }) {
       </Typography>
     </Box>
   );
-}
+});

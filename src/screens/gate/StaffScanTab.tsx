@@ -34,7 +34,6 @@ import {
   ScanControls,
   ScanList,
   ScanRow,
-  pendingIds,
 } from './gateViews';
 import { lookUpWithSync, useScanState } from './useScanState';
 
@@ -53,7 +52,7 @@ interface Lists {
 
 function StaffScanBody() {
   const engine = useController(SyncEngine);
-  const { tr, localeDigits } = useTexts();
+  const { tr, countText } = useTexts();
   const scan = useScanState();
   const [lastRow, setLastRow] = useState<JsonObject | null>(null);
   const [query, setQuery] = useState('');
@@ -130,7 +129,6 @@ function StaffScanBody() {
   const nameOf = (row: JsonObject) => staffNameOf(row, lists.staff) ?? tr('staffScan.unknownStaff');
   const today = lists.todayRows;
 
-  const pending = pendingIds(engine);
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <ScanControls state={scan} caption={tr('staffScan.pointAtQr')} onCode={(c) => void submitCode(c)} />
@@ -166,7 +164,7 @@ function StaffScanBody() {
       </ManualCard>
       <ScanList
         title={tr('staffScan.today')}
-        countText={tr('staffScan.todayCount', { count: localeDigits(today.length) })}
+        countText={countText('staffScan.todayCount', today.length)}
         emptyText={tr('staffScan.todayEmpty')}
       >
         {today.map((row) => (
@@ -175,7 +173,7 @@ function StaffScanBody() {
             name={nameOf(row)}
             direction={row.direction === 'IN' ? 'IN' : 'OUT'}
             time={scannedAtOf(row)}
-            pending={pending.has(String(row.id))}
+            pending={engine.isPending(String(row.id))}
           />
         ))}
       </ScanList>

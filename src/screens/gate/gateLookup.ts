@@ -1,7 +1,7 @@
 // Finding students and staff for a scanned or typed code in the local mirror, and the staff lists
 // of the staff scan; pure functions over mirrored rows, shared by the gate tabs and the benchmark.
 import { format, isSameDay, parseISO } from 'date-fns';
-import type { JsonObject, LocalDbReader } from '../../data/LocalDb';
+import type { JsonObject, LocalDb } from '../../data/LocalDb';
 
 export type Direction = 'IN' | 'OUT';
 
@@ -16,17 +16,41 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** Students by their ID number as the lookup compares it; the first student wins, as in a scan of the list. */
+interface NumberIndex {
+  stamp: string;
+  byNumber: Map<string, JsonObject>;
+}
+
+// one index per open store, built from its rows again whenever they may have changed
+const numberIndexes = new WeakMap<LocalDb, NumberIndex>();
+
+function indexByNumber(students: readonly JsonObject[]): Map<string, JsonObject> {
+  const byNumber = new Map<string, JsonObject>();
+  for (const s of students) {
+    const key = textOf(s.studentIdNumber).trim().toLowerCase();
+    // an empty number never matches: the code is never empty
+    if (key !== '' && !byNumber.has(key)) byNumber.set(key, s);
+  }
+  return byNumber;
+}
+
 /**
  * The student of a trimmed, non-empty code: the card token exactly (case counts), else the first
  * student whose ID number, trimmed, equals the code in any letter case.
  */
-export async function findStudent(db: LocalDbReader | null, code: string): Promise<JsonObject | null> {
+export async function findStudent(db: LocalDb | null, code: string): Promise<JsonObject | null> {
   if (!db) return null;
-  const byCard = await db.byKey1(code);
-  if (byCard) return byCard;
-  const wanted = code.toLowerCase();
-  const students = await db.rows('Student');
-  return students.find((s) => textOf(s.studentIdNumber).trim().toLowerCase() === wanted) ?? null;
+  const { student, stamp } = await db.byKey1Stamped(code);
+  if (student) return student;
+  // decoding every student at each scan is what made a typed number slow: the index is kept until
+  // the students change, here or in another context of the app
+  let index = numberIndexes.get(db);
+  if (index?.stamp !== stamp) {
+    index = { stamp, byNumber: indexByNumber(await db.rows('Student')) };
+    numberIndexes.set(db, index);
+  }
+  return index.byNumber.get(code.toLowerCase()) ?? null;
 }
 
 /** The payload's `qrToken`: the found student's card token, else the code itself. */

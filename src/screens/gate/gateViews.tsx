@@ -1,10 +1,17 @@
 // The pieces both gate scan tabs are built of: the direction tiles, the scan button or camera, the
 // manual card, the last-scan banner and the rows of recorded scans.
-import { createContext, memo, useContext, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -25,6 +32,7 @@ import { AppToneColors, useToneColors, type AppTone } from '../../theme/AppTone'
 import { AppAvatar } from '../../widgets/AppAvatar';
 import { AppCard } from '../../widgets/AppCard';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { CameraScannerView } from '../../widgets/CameraScannerView';
 import { SectionHeader } from '../../widgets/SectionHeader';
@@ -33,9 +41,22 @@ import { GateDirectionButton } from './GateDirectionButton';
 import { clockTime, type Direction } from './gateLookup';
 import type { ScanState } from './useScanState';
 
-/** The ids of the changes still waiting in the outbox (not refused): one pass for a whole list. */
-export function pendingIds(engine: SyncEngine): ReadonlySet<string> {
-  return new Set(engine.outbox.filter((e) => e.error === null).map((e) => e.mutationId));
+/**
+ * Which of `ids` still wait in the outbox (not refused). The view renders again when one of these
+ * marks changes, not at every notification of the engine: a sync pass sends several, and a render
+ * of the whole tab at each would cost more than the scan.
+ */
+export function useWaitingMarks(engine: SyncEngine, ids: readonly string[]): ReadonlySet<string> {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      engine.addListener(onChange);
+      return () => engine.removeListener(onChange);
+    },
+    [engine],
+  );
+  const marks = useCallback(() => ids.filter((id) => engine.isPending(id)).join('\n'), [engine, ids]);
+  const key = useSyncExternalStore(subscribe, marks, marks);
+  return useMemo(() => new Set(key === '' ? [] : key.split('\n')), [key]);
 }
 
 /** Whether the tab is the one shown; a hidden tab keeps its camera view but lets the camera go. */
@@ -299,7 +320,7 @@ export function ManualCodeForm({
   );
 }
 
-/** The mark button: a small white spinner in place of its label while busy. */
+/** The mark button: a small spinner in place of its label while busy. */
 function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
   const { tr } = useTexts();
   return (
@@ -308,9 +329,9 @@ function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
       disableElevation
       disabled={busy}
       onClick={onClick}
-      sx={{ flexShrink: 0, minWidth: 88, minHeight: 40 }}
+      sx={[{ flexShrink: 0, minWidth: 88, minHeight: 40 }, busy && busyPrimaryFill]}
     >
-      {busy ? <CircularProgress size={18} thickness={5} sx={{ color: '#FFFFFF' }} /> : tr('gate.mark')}
+      {busy ? <ButtonSpinner /> : tr('gate.mark')}
     </Button>
   );
 }
@@ -389,31 +410,34 @@ export const ScanRow = memo(function ScanRow({ name, direction, time, pending }:
   const { tr } = useTexts();
   const tone = AppToneColors.foreground(direction === 'IN' ? 'success' : 'neutral', theme);
   return (
-    <AppCard padding={12}>
-      <Box data-testid="scan-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <AppAvatar name={name} size={36} />
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography noWrap sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface }}>
-            {name}
-          </Typography>
-          <Typography sx={{ fontSize: 12, fontWeight: 600, color: tone }}>
-            {direction === 'IN' ? tr('gate.entered') : tr('gate.left')}
+    // a row out of view is neither styled nor laid out: a scan then costs the same with a long list
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 62px' }}>
+      <AppCard padding={12}>
+        <Box data-testid="scan-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <AppAvatar name={name} size={36} />
+          <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+            <Typography noWrap sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface }}>
+              {name}
+            </Typography>
+            <Typography sx={{ fontSize: 12, fontWeight: 600, color: tone }}>
+              {direction === 'IN' ? tr('gate.entered') : tr('gate.left')}
+            </Typography>
+          </Box>
+          {pending && (
+            <Tooltip title={tr('gate.waiting')}>
+              <CloudUploadOutlinedIcon
+                aria-label={tr('gate.waiting')}
+                aria-hidden={false}
+                sx={{ fontSize: 20, color: r.onSurfaceVariant }}
+              />
+            </Tooltip>
+          )}
+          <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
+            {clockTime(time)}
           </Typography>
         </Box>
-        {pending && (
-          <Tooltip title={tr('gate.waiting')}>
-            <CloudUploadOutlinedIcon
-              aria-label={tr('gate.waiting')}
-              aria-hidden={false}
-              sx={{ fontSize: 20, color: r.onSurfaceVariant }}
-            />
-          </Tooltip>
-        )}
-        <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
-          {clockTime(time)}
-        </Typography>
-      </Box>
-    </AppCard>
+      </AppCard>
+    </Box>
   );
 });
 

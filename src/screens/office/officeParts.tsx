@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
-import CircularProgress from '@mui/material/CircularProgress';
 import Snackbar from '@mui/material/Snackbar';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -16,6 +15,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { useTheme } from '@mui/material/styles';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { dismissSheet, useNav } from '../../widgets/NavStack';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { roles, typeRole } from '../../widgets/tokens';
@@ -262,13 +262,9 @@ export function SheetActions({
           disabled={busy || primaryDisabled}
           aria-busy={busy}
           onClick={onPrimary}
-          sx={{ minHeight: 48 }}
+          sx={[{ minHeight: 48 }, busy && busyPrimaryFill]}
         >
-          {busy ? (
-            <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} aria-label={primary} />
-          ) : (
-            primary
-          )}
+          {busy ? <ButtonSpinner label={primary} /> : primary}
         </Button>
       </Box>
     </>

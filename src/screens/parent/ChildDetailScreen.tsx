@@ -107,7 +107,7 @@ export function ChildDetailScreen({ child }: { child: ChildSummary }) {
         variant="extended"
         color="primary"
         onClick={openChat}
-        sx={{ position: 'absolute', right: 16, bottom: 16, color: '#fff', gap: '8px' }}
+        sx={{ position: 'absolute', right: 16, bottom: 16, gap: '8px' }}
       >
         <ChatIcon />
         জরুরি বার্তা / চ্যাট

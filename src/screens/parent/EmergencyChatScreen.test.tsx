@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { decomposeColor, hexToRgb, ThemeProvider } from '@mui/material/styles';
 import { LocaleScope } from '../../i18n/LocaleScope';
+import { AppTheme } from '../../theme/AppTheme';
 import { installPlatform } from '../../platform/Platform';
 import { RecordingUrlLauncher } from '../../platform/UrlLauncher';
 import { NavStack } from '../../widgets/NavStack';
@@ -130,5 +132,32 @@ describe('EmergencyChatScreen', () => {
     cleanup();
     await second();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('the parent’s bubbles', () => {
+  const channels = (colour: string) =>
+    decomposeColor(colour.startsWith('#') ? hexToRgb(colour) : colour).values.slice(0, 3);
+
+  it.each([
+    { scheme: 'light', theme: AppTheme.light, text: 'See you tomorrow', ink: '#FFFFFF' },
+    { scheme: 'dark', theme: AppTheme.dark, text: 'See you tomorrow', ink: '#0B1220' },
+    // the red of an urgent message keeps its white in both themes
+    { scheme: 'light', theme: AppTheme.light, text: 'জরুরি', ink: '#FFFFFF' },
+    { scheme: 'dark', theme: AppTheme.dark, text: 'জরুরি', ink: '#FFFFFF' },
+  ])('write $text in $ink in the $scheme theme', ({ theme, text, ink }) => {
+    render(
+      <ThemeProvider theme={theme}>
+        <LocaleScope locale="en">
+          <NavStack browserHistory={false}>
+            <EmergencyChatScreen childName="Rafi Ahmed" className="Class 6" />
+          </NavStack>
+        </LocaleScope>
+      </ThemeProvider>,
+    );
+    type(text);
+    send();
+    const bubble = mine()[0]!;
+    expect(channels(getComputedStyle(within(bubble).getByText(text)).color)).toEqual(channels(ink));
   });
 });

@@ -18,7 +18,7 @@ import { amber, green, red } from '@mui/material/colors';
 import { alpha, useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
 import { BackButton } from '../../widgets/BackButton';
-import { roles } from '../../widgets/tokens';
+import { componentColors, roles } from '../../widgets/tokens';
 import { callSchoolOffice } from './schoolOffice';
 
 export interface ChatMessage {
@@ -205,7 +205,7 @@ export function EmergencyChatScreen({ childName, className }: EmergencyChatScree
           aria-label="Send"
           sx={{
             bgcolor: theme.palette.primary.main,
-            color: '#fff',
+            color: theme.palette.primary.contrastText,
             '&:hover': { bgcolor: alpha(theme.palette.primary.main, 0.9) },
           }}
         >
@@ -221,6 +221,9 @@ function Bubble({ message }: { message: ChatMessage }) {
   const r = roles(theme);
   const { mine } = message;
   const colour = mine ? (message.urgent ? red[700] : theme.palette.primary.main) : r.surfaceContainerHigh;
+  // white on the red; on the primary fill the theme's label colours, dark ink in the dark theme
+  const ink = message.urgent ? '#fff' : theme.palette.primary.contrastText;
+  const senderInk = message.urgent ? 'rgba(255,255,255,0.7)' : componentColors(theme).onPrimaryMuted;
   return (
     <Box
       data-testid={mine ? 'bubble-mine' : 'bubble-other'}
@@ -239,12 +242,12 @@ function Bubble({ message }: { message: ChatMessage }) {
         sx={{
           fontSize: 10,
           fontWeight: 700,
-          color: mine ? 'rgba(255,255,255,0.7)' : theme.palette.primary.main,
+          color: mine ? senderInk : theme.palette.primary.main,
         }}
       >
         {message.sender}
       </Typography>
-      <Typography sx={{ fontSize: 13, lineHeight: 1.35, color: mine ? '#fff' : r.onSurface, mt: '2px' }}>
+      <Typography sx={{ fontSize: 13, lineHeight: 1.35, color: mine ? ink : r.onSurface, mt: '2px' }}>
         {message.text}
       </Typography>
       {message.offerCall && (
@@ -262,7 +265,7 @@ function Bubble({ message }: { message: ChatMessage }) {
       <Typography
         sx={{
           fontSize: 9,
-          color: mine ? 'rgba(255,255,255,0.7)' : r.onSurfaceVariant,
+          color: mine ? senderInk : r.onSurfaceVariant,
           mt: '4px',
           textAlign: 'right',
         }}

@@ -77,11 +77,8 @@ export function ParentHomeScreen() {
 function ChildrenList({ greeting, children }: { greeting: string; children: ChildSummary[] }) {
   const theme = useTheme();
   const r = roles(theme);
-  const { tr, localeDigits } = useTexts();
-  const count =
-    children.length === 1
-      ? tr('parent.enrolled.countOne')
-      : tr('parent.enrolled.count', { count: localeDigits(children.length) });
+  const { tr, countText } = useTexts();
+  const count = countText('parent.enrolled.count', children.length);
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column' }}>
       <Box

@@ -2,7 +2,6 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -30,6 +29,7 @@ import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { AppErrorState } from '../../widgets/AppErrorState';
 import { AppListSkeleton } from '../../widgets/AppSkeleton';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { useNav } from '../../widgets/NavStack';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles, typeRole } from '../../widgets/tokens';
@@ -240,9 +240,8 @@ export function ClassAttendanceTab() {
         return;
       }
       if (changes.current === changesAtStart) setDirty(false);
-      const params = { count: localeDigits(count) };
       show(
-        engine.isPending(mutationId) ? tr('attn.savedOffline', params) : tr('attn.saved', params),
+        texts.countText(engine.isPending(mutationId) ? 'attn.savedOffline' : 'attn.saved', count),
         <CheckCircleIcon sx={{ color: '#fff', fontSize: 20 }} />,
       );
     } catch (e) {
@@ -565,9 +564,9 @@ function SaveBar(props: {
           data-testid="attendance-save"
           startIcon={props.saving ? undefined : <SaveOutlinedIcon />}
           onClick={props.onSave}
-          sx={{ flexShrink: 0, minWidth: 104 }}
+          sx={[{ flexShrink: 0, minWidth: 104 }, props.saving && busyPrimaryFill]}
         >
-          {props.saving ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : tr('attn.save')}
+          {props.saving ? <ButtonSpinner thickness={3.6} /> : tr('attn.save')}
         </Button>
       </Box>
     </Box>

@@ -112,7 +112,7 @@ export function ExamMarksScreen({ examId, examName, classRoomId }: ExamMarksScre
       const stored = (await Api.coursework.examMarks(examId)).filter(isObject);
       if (shown.current) {
         setSavedMarks(stored);
-        setSnack(tr('marks.saved', { count: texts.localeDigits(records.length) }));
+        setSnack(texts.countText('marks.saved', records.length));
       }
     } catch (e) {
       if (shown.current) setError(e instanceof ApiException ? e.message : texts.errorText(e));

@@ -58,7 +58,7 @@ describe('ExamResultsScreen', () => {
     expect(screen.getByText('Half-yearly exam')).toBeTruthy();
     expect(screen.getByText('GPA 5.00')).toBeTruthy();
     expect(
-      screen.getByText('1 students are missing marks in a subject, so they have no position yet.'),
+      screen.getByText('1 student is missing marks in a subject, so they have no position yet.'),
     ).toBeTruthy();
     expect(row('s1').getByText('Total 450/500')).toBeTruthy();
     expect(row('s1').getByText('A+')).toBeTruthy();

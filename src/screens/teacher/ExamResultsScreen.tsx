@@ -121,7 +121,7 @@ function ResultsList({ results, onOpen }: { results: JsonObject; onOpen: (r: Res
       {incomplete > 0 && (
         <AppCard color={warning.background}>
           <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: warning.foreground }}>
-            {tr('results.incomplete', { count: texts.localeDigits(incomplete) })}
+            {texts.countText('results.incomplete', incomplete)}
           </Typography>
         </AppCard>
       )}

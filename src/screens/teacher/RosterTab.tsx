@@ -43,7 +43,7 @@ export function RosterTab() {
   const canEdit = mayEditStudents(auth.user?.role);
   const list = useClassThenList(fetchStudents);
   const [query, setQuery] = useState('');
-  const { tr, localeDigits } = useTexts();
+  const { tr, countText } = useTexts();
 
   const reload = () => {
     setQuery('');
@@ -70,7 +70,7 @@ export function RosterTab() {
           <StudentSearchField
             query={query}
             onQuery={setQuery}
-            note={tr('roster.count', { count: localeDigits(students.length) })}
+            note={countText('roster.count', students.length)}
           />
         ) : null
       }

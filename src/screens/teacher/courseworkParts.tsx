@@ -4,7 +4,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import Snackbar from '@mui/material/Snackbar';
@@ -18,6 +17,7 @@ import { useTexts } from '../../i18n/LocaleScope';
 import type { Texts } from '../../i18n/texts';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
+import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { showLocalizedSheet, useNav, type NavController, type RouteHandle } from '../../widgets/NavStack';
 import { roles, typeRole } from '../../widgets/tokens';
 import { ClassListFrame, useClassThenList, type ClassThenList } from '../../widgets/useClassThenList';
@@ -66,7 +66,7 @@ export function BusyButton({
   fullWidth,
   children,
 }: BusyButtonProps) {
-  const spinner = <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} aria-label="busy" />;
+  const spinner = <ButtonSpinner label="busy" />;
   return (
     <Button
       variant="contained"
@@ -76,13 +76,7 @@ export function BusyButton({
       onClick={onClick}
       startIcon={spinnerAsIcon ? (busy ? spinner : icon) : busy ? undefined : icon}
       aria-busy={busy}
-      sx={{
-        minHeight: 44,
-        flexShrink: 0,
-        whiteSpace: 'nowrap',
-        // the spinner stays white on the disabled fill
-        '&.Mui-disabled': busy ? { bgcolor: 'primary.main', color: '#fff', opacity: 0.8 } : {},
-      }}
+      sx={[{ minHeight: 44, flexShrink: 0, whiteSpace: 'nowrap' }, busy && busyPrimaryFill]}
     >
       {busy && !spinnerAsIcon ? spinner : children}
     </Button>
