@@ -22,9 +22,9 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
 import {
   CourseworkList,
+  DateField,
   isRow,
   rowText,
-  DateField,
   SheetField,
   SheetFrame,
   useCourseworkTab,

@@ -16,9 +16,9 @@ import { IconLine, PostCard } from '../../widgets/PostCard';
 import { roles, typeRole } from '../../widgets/tokens';
 import {
   CourseworkList,
+  DateField,
   isRow,
   rowText,
-  DateField,
   SheetField,
   SheetFrame,
   useCourseworkTab,
