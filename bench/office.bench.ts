@@ -1,6 +1,6 @@
 // The office's two figures:
 // 1. the cash-book summary of a year of entries (10,000 rows) answered from the mirror, in Node on
-//    better-sqlite3; baseline: one raw prepared statement over the same rows, decoded and summed;
+//    better-sqlite3; baseline: one raw prepared statement summing the same rows by type;
 // 2. the invoices tab of the large school (every student with invoices) switching its status filter
 //    with the network cut, in Chromium, from the tap to the new list drawn; baseline: the least work
 //    that shows a list, the tap that brings back the already drawn stock tab.
@@ -41,7 +41,7 @@ function figures(times: number[]): Figures {
 function report(name: string, limit: number, answer: Figures, base: Figures, baseName: string): void {
   console.log(`  ${name}`);
   console.log(
-    `    measured: p50 ${answer.p50.toFixed(2)} ms, p95 ${answer.p95.toFixed(2)} ms (limit p95 ${limit} ms)`,
+    `    measured: p50 ${answer.p50.toFixed(2)} ms, p95 ${answer.p95.toFixed(2)} ms (goal p95 ≤ ${limit} ms: ${answer.p95 <= limit ? 'met' : 'missed'})`,
   );
   console.log(`    baseline (${baseName}): p50 ${base.p50.toFixed(2)} ms, p95 ${base.p95.toFixed(2)} ms`);
   console.log(
@@ -85,16 +85,14 @@ async function cashBookSummary(): Promise<void> {
     if (typeof answer?.['net'] !== 'string') throw new Error('no summary from the mirror');
 
     const raw = new Database(db.path, { readonly: true });
-    const all = raw.prepare("SELECT data FROM rows WHERE model = 'LedgerEntry'");
+    // the least work for the same figures: one statement summing the same rows' amounts in SQLite,
+    // grouped by their type (the entries' k1), with no check of the amounts' forms
+    const sums = raw.prepare(
+      "SELECT k1 AS type, SUM(data ->> '$.amount') AS total FROM rows WHERE model = 'LedgerEntry' GROUP BY k1",
+    );
     const baseline = () => {
-      let income = 0;
-      let expense = 0;
-      for (const row of all.all() as { data: string }[]) {
-        const e = JSON.parse(row.data) as JsonObject;
-        if (e['type'] === 'INCOME') income += Number(e['amount']);
-        else expense += Number(e['amount']);
-      }
-      return income - expense;
+      const totals = new Map((sums.all() as { type: string; total: number }[]).map((r) => [r.type, r.total]));
+      return (totals.get('INCOME') ?? 0) - (totals.get('EXPENSE') ?? 0);
     };
     const measured = await timed(NODE_RUNS, NODE_WARMUP, () => reads.readFresh('/finance/ledger/summary'));
     const base = await timed(NODE_RUNS, NODE_WARMUP, baseline);
@@ -103,7 +101,7 @@ async function cashBookSummary(): Promise<void> {
     console.log(
       `cash-book summary from the mirror, better-sqlite3, ${NODE_RUNS} runs after ${NODE_WARMUP} warm-up runs`,
     );
-    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'raw statement + decode + sum');
+    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'one raw SQL sum by type');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -186,10 +184,13 @@ async function invoicesOffline(): Promise<void> {
       [bn('fees.filter.DUE'), 'DUE'],
     ];
     const filterTimes: number[] = [];
+    // the first taps build each list from the rows; later ones find the store unchanged
+    const firstTaps: string[] = [];
     for (let i = 0; i < BROWSER_RUNS + 4; i++) {
       const [label, value] = order[i % order.length]!;
       const ms = await switchFilter(page, label, value);
       if (i >= 4) filterTimes.push(ms);
+      else firstTaps.push(`${value} ${ms.toFixed(1)} ms`);
     }
     const tabTimes: number[] = [];
     for (let i = 0; i < BROWSER_RUNS + 4; i++) {
@@ -207,6 +208,7 @@ async function invoicesOffline(): Promise<void> {
       figures(tabTimes),
       'tap to an already drawn tab shown',
     );
+    console.log(`    first tap on each filter, the list built from the rows: ${firstTaps.join(', ')}`);
   } finally {
     await browser.close();
     await server.close();

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb, type JsonObject } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
@@ -147,6 +148,41 @@ describe('cash book', () => {
     expect(await answer('/finance/ledger/summary?from=2025-01-01')).toBeNull();
   });
 
+  // the whole amounts are summed by SQLite: each form must count exactly as the amount rule reads it
+  it.each([
+    [100, '100'],
+    ['250', '250'],
+    ['+5', '5'],
+    ['-5', '-5'],
+    ['007', '7'],
+    [' 75 ', '75'],
+    ['12.25', '12.25'],
+    [50.5, '50.50'],
+    ['1e2', '100'],
+    ['abc', '0'],
+    ['', '0'],
+    ['-', '0'],
+    [true, '0'],
+    [null, '0'],
+    [undefined, '0'],
+    [{ value: 5 }, '0'],
+    [[5], '0'],
+    ['123456789012345678', '123456789012345680'],
+    [1e20, '100000000000000000000'],
+  ])('sums the amount %j as %j', async (amount, text) => {
+    const entry: JsonObject = { id: 'a', type: 'INCOME' };
+    if (amount !== undefined) entry['amount'] = amount;
+    await seed({
+      LedgerEntry: [entry, { id: 'b', type: 'INCOME', amount: 1 }, { id: 'c', type: 'EXPENSE', amount: '1' }],
+    });
+    expect(await answer('/finance/ledger/summary')).toEqual({
+      income: amountText(ledgerAmount(amount) + 1),
+      expense: '1',
+      net: amountText(ledgerAmount(amount)),
+    });
+    expect(amountText(ledgerAmount(amount))).toBe(text);
+  });
+
   it.each([
     [' 75 ', 75],
     ['abc', 0],
@@ -236,6 +272,72 @@ describe('fee invoices', () => {
     expect('paymentRequests' in one).toBe(false);
     expect(Object.keys(one).slice(-3)).toEqual(['student', 'feeStructure', 'payments']);
     expect(await answer('/fees/invoices/none')).toBeNull();
+  });
+
+  it('copies every member of the invoice, its student and its payments as they are stored', async () => {
+    const invoice = {
+      id: 'i5',
+      studentId: 's2',
+      student: 'stale',
+      status: 'PARTIAL',
+      amount: 1250.75,
+      big: 12345678901234,
+      waived: false,
+      tags: ['a', { b: null }],
+      note: 'ক্লাস "৬" \u00e9 \\',
+      dueDate: '2025-06-01',
+    };
+    const payments = [
+      { id: 'p5', feeInvoiceId: 'i5', amount: 100, cash: true },
+      { id: 'p6', feeInvoiceId: 'i5', amount: '0.5', meta: { by: 'x' } },
+    ];
+    await seed({
+      Student: [{ id: 's2', name: 'তানিয়া', studentIdNumber: 42, classRoomId: null }],
+      FeeInvoice: [invoice],
+      FeePayment: payments,
+    });
+    const list = (await answer('/fees/invoices?status=PARTIAL')) as JsonObject[];
+    expect(list).toHaveLength(1);
+    const got = list[0]!;
+    expect(Object.keys(got)).toEqual([
+      ...Object.keys(invoice),
+      'feeStructure',
+      'payments',
+      'paymentRequests',
+    ]);
+    expect(got).toEqual({
+      ...invoice,
+      student: { id: 's2', name: 'তানিয়া', studentIdNumber: 42, classRoomId: null, sectionId: null },
+      feeStructure: null,
+      payments: expect.arrayContaining(payments) as unknown,
+      paymentRequests: [],
+    });
+    expect(got['payments']).toHaveLength(2);
+  });
+
+  it('asked again, gives fresh copies that follow every change of the store, from any connection', async () => {
+    const statuses = async () =>
+      ((await answer('/fees/invoices')) as JsonObject[]).map(
+        (i) => `${String(i['id'])}:${String(i['status'])}`,
+      );
+    const first = (await answer('/fees/invoices')) as JsonObject[];
+    first[0]!['status'] = 'EDITED';
+    (first[0]!['payments'] as unknown[]).push('junk');
+    expect(await statuses()).toEqual(['i3:PENDING', 'i2:PAID', 'i1:PENDING']);
+    expect(((await answer('/fees/invoices')) as JsonObject[])[0]!['payments']).toEqual([]);
+
+    await db.putRow('FeeInvoice', { id: 'i1', studentId: 's1', status: 'PARTIAL', dueDate: '2025-01-10' });
+    expect(await statuses()).toEqual(['i3:PENDING', 'i2:PAID', 'i1:PARTIAL']);
+    await db.applyPull(false, { FeePayment: [{ id: 'pay2', feeInvoiceId: 'i1', amount: '5' }] }, {}, 'c2');
+    expect(((await answer('/fees/invoices')) as JsonObject[])[2]!['payments']).toEqual([
+      { id: 'pay2', feeInvoiceId: 'i1', amount: '5' },
+    ]);
+
+    // another connection to the same file (the service worker's background sync)
+    const other = new Database(db.path);
+    other.prepare("DELETE FROM rows WHERE model = 'FeeInvoice' AND id = 'i3'").run();
+    other.close();
+    expect(await statuses()).toEqual(['i2:PAID', 'i1:PARTIAL']);
   });
 
   it('an invoice whose student id is not text fails the list', async () => {

@@ -120,9 +120,12 @@ export function amountText(value: number): string {
 
 export async function ledgerSummary({ db, query }: RouteContext): Promise<unknown> {
   if (query.size > 0) return null;
-  let income = 0;
-  let expense = 0;
-  for (const entry of await db.members('LedgerEntry', ['type', 'amount'])) {
+  // whole taka are summed by SQLite, exactly, grouped by the entries' k1 (their type); only the
+  // rare other amounts are read here
+  const { sums, others } = await db.wholeSumsByKey1('LedgerEntry', ['INCOME', 'EXPENSE'], 'amount');
+  let income = sums.get('INCOME') ?? 0;
+  let expense = sums.get('EXPENSE') ?? 0;
+  for (const entry of others) {
     if (entry['type'] === 'INCOME') income += ledgerAmount(entry['amount']);
     else if (entry['type'] === 'EXPENSE') expense += ledgerAmount(entry['amount']);
   }
@@ -178,50 +181,43 @@ function byMember(rows: readonly JsonObject[], member: string): Map<string, Json
   return out;
 }
 
-// One read of each model joined in memory, rather than four reads per invoice: a whole school's
-// invoices still list quickly from the mirror.
+// The invoices with their students and payments come from one statement as one JSON text (a whole
+// school's invoices cross from the engine as one string); the few fee structures and pending requests
+// are joined here.
 async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
-  const invoices = await sortedRows(db, 'FeeInvoice', 'dueDate', {
-    k1: studentId,
-    k2: status,
-    descending: true,
-  });
+  const invoices = await db.feeInvoiceDetails(studentId, status);
   if (invoices.length === 0) return [];
+  const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
+  if (bad) throw new TypeError(`Invoice ${textOf(bad['id'])}: studentId must be text`);
+  sortRows(invoices, 'dueDate', { descending: true });
   const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
-  // only the members the invoice names of its student, read by SQLite
-  const students = one(
-    studentId === null
-      ? await db.members('Student', ['id', 'name', 'studentIdNumber', 'classRoomId', 'sectionId'])
-      : [await db.byId('Student', studentId)].filter((s) => s !== null),
-  );
-  const [structureRows, paymentRows, requestRows] = await db.rowsAll([
+  const [structureRows, requestRows] = await db.rowsAll([
     { model: 'FeeStructure' },
-    { model: 'FeePayment' },
     { model: 'PaymentRequest', k2: 'PENDING' },
   ]);
   const structures = one(structureRows ?? []);
-  const payments = byMember(paymentRows ?? [], 'feeInvoiceId');
   const requests = byMember(requestRows ?? [], 'feeInvoiceId');
-  const out: JsonObject[] = [];
   for (const invoice of invoices) {
-    const id = textOf(invoice['id']);
+    const found = Array.isArray(invoice['student']) ? (invoice['student'] as unknown[]) : [];
+    invoice['student'] = {
+      id: invoice['studentId'],
+      name: found[0] ?? null,
+      studentIdNumber: found[1] ?? null,
+      classRoomId: found[2] ?? null,
+      sectionId: found[3] ?? null,
+    };
     const structureId = invoice['feeStructureId'];
-    const detail = invoiceWith(
-      invoice,
-      typeof invoice['studentId'] === 'string' ? (students.get(invoice['studentId']) ?? null) : null,
+    invoice['feeStructure'] =
       structureId === undefined || structureId === null
         ? null
-        : (structures.get(textOf(structureId)) ?? null),
-      payments.get(id) ?? [],
-    );
+        : (structures.get(textOf(structureId)) ?? null);
     let newest: JsonObject | null = null;
-    for (const request of requests.get(id) ?? []) {
+    for (const request of requests.get(textOf(invoice['id'])) ?? []) {
       if (newest === null || compareValues(request['createdAt'], newest['createdAt']) > 0) newest = request;
     }
-    detail['paymentRequests'] = newest ? [newest] : [];
-    out.push(detail);
+    invoice['paymentRequests'] = newest ? [newest] : [];
   }
-  return out;
+  return invoices;
 }
 
 export function feeInvoices({ db, query }: RouteContext): Promise<unknown> {

@@ -260,9 +260,25 @@ function countWrite(path: string, touched: Touched): void {
 const BY_KEY1 = "SELECT data FROM rows WHERE model = 'Student' AND k1 = ? LIMIT 1";
 const DATA_VERSION = 'PRAGMA data_version';
 
+/**
+ * Answers kept as JSON text under the state of the data they were read from: the changes made on
+ * this connection (total_changes) and the commits of other connections (data_version).
+ */
+export type ReadMemo = Map<string, { stamp: string; text: string }>;
+
+const STAMP = 'SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v';
+
+function stampOf(rows: SqliteRow[] | undefined): string {
+  const row = rows?.[0];
+  return `${String(row?.['c'])}:${String(row?.['v'])}`;
+}
+
 /** The read operations, over the database or over one transaction of it. */
 export class LocalDbReader {
-  constructor(protected readonly exec: SqliteExecutor) {}
+  constructor(
+    protected readonly exec: SqliteExecutor,
+    protected readonly memo: ReadMemo = new Map(),
+  ) {}
 
   /** The rows of a model, filtered by k1 and k2 when given (null counts as not given); no order. */
   async rows(model: string, k1?: string | null, k2?: string | null): Promise<JsonObject[]> {
@@ -280,6 +296,95 @@ export class LocalDbReader {
     }
     const columns = names.map((name) => `json_extract(data, '$.${name}') AS "${name}"`).join(', ');
     return this.exec.query(`SELECT ${columns} FROM rows WHERE model = ?`, [model]);
+  }
+
+  /**
+   * Sums of the member `amount` over the rows of a model, per value of its k1 (only the values
+   * given). SQLite sums the whole numbers exactly (JSON integers, or integer text of at most 15
+   * digits); the rows with any other amount are handed back whole, for the caller to read.
+   */
+  async wholeSumsByKey1(
+    model: string,
+    values: readonly string[],
+    amount: string,
+  ): Promise<{ sums: Map<string, number>; others: JsonObject[] }> {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(amount)) throw new TypeError(`Not a member name: ${amount}`);
+    if (values.length === 0) return { sums: new Map(), others: [] };
+    // `s` is the amount as JSON text, a string's quotes trimmed (quotes inside are escaped, so the
+    // digit check refuses them; a boolean stays "true", never 1); each LIMIT -1 keeps its subquery a
+    // co-routine, so each document is parsed once, each check made once, and nothing is materialized
+    const classified = `SELECT id, k1, s,
+        (length(s) BETWEEN 1 AND 15 AND s NOT GLOB '*[^0-9]*'
+          OR length(s) BETWEEN 2 AND 16 AND s GLOB '[+-]*' AND substr(s, 2) NOT GLOB '*[^0-9]*') AS whole
+      FROM (SELECT id, k1, trim(data -> '$.${amount}', '"') AS s FROM rows WHERE model = ? LIMIT -1)
+      WHERE k1 IN (${values.map(() => '?').join(', ')}) LIMIT -1`;
+    const params = [model, ...values];
+    const totals = {
+      sql: `SELECT k1, SUM(CASE WHEN whole THEN CAST(s AS INTEGER) END) AS total, SUM(NOT whole) AS others
+        FROM (${classified}) GROUP BY k1`,
+      params,
+    };
+    let [found] = await this.exec.queryAll([totals]);
+    let rest: SqliteRow[] | undefined = [];
+    // rare: amounts that are not whole numbers; read again, with them, as one consistent read
+    if (found!.some((row) => Number(row['others'] ?? 0) > 0)) {
+      [found, rest] = await this.exec.queryAll([
+        totals,
+        {
+          sql: `SELECT data FROM rows WHERE model = ? AND id IN (SELECT id FROM (${classified}) WHERE NOT whole)`,
+          params: [model, ...params],
+        },
+      ]);
+    }
+    const sums = new Map(found!.map((row) => [String(row['k1']), Number(row['total'] ?? 0)]));
+    return { sums, others: rest!.map((row) => decodeObject(row['data'], model)) };
+  }
+
+  /**
+   * Fee invoices (filtered by their keys: student and status), each copied with `student` set to
+   * the array of its Student row's name, ID number, class and section (null when the student is not
+   * mirrored), `feeStructure` null and its `payments`, for the caller to finish. SQLite joins them
+   * in one statement and hands them over as one JSON text.
+   */
+  async feeInvoiceDetails(studentId: string | null, status: string | null): Promise<JsonObject[]> {
+    const where = ["i.model = 'FeeInvoice'"];
+    const params: SqliteValue[] = [];
+    if (studentId !== null) {
+      where.push('i.k1 = ?');
+      params.push(studentId);
+    }
+    if (status !== null) {
+      where.push('i.k2 = ?');
+      params.push(status);
+    }
+    // The stored documents are JSON.stringify's objects, so the added members are written after
+    // the invoice's own by text, without parsing it: a member the invoice already has keeps its
+    // place and takes the later value once parsed, as in a spread copy. The payments' documents
+    // are joined as they are stored; the student's four members come from one parse of its row.
+    const sql = `SELECT '[' || group_concat(
+          substr(i.data, 1, length(i.data) - 1) || CASE WHEN i.data = '{}' THEN '' ELSE ',' END ||
+          '"student":' || coalesce(json_extract(s.data, '$.name', '$.studentIdNumber', '$.classRoomId',
+            '$.sectionId'), 'null') ||
+          ',"feeStructure":null,"payments":[' ||
+          coalesce((SELECT group_concat(p.data, ',') FROM rows p
+            WHERE p.model = 'FeePayment' AND p.k1 = i.id), '') || ']}', ',') || ']' AS list
+      FROM rows i LEFT JOIN rows s ON s.model = 'Student' AND s.id = i.data ->> '$.studentId'
+      WHERE ${where.join(' AND ')}`;
+    // the same list is asked for again and again (each tap on a filter chip): while nothing in the
+    // store has changed, the last text is parsed again rather than built again
+    const key = JSON.stringify(['FeeInvoice', studentId, status]);
+    const kept = this.memo.get(key);
+    let text: string;
+    if (kept && kept.stamp === stampOf(await this.exec.query(STAMP))) text = kept.text;
+    else {
+      const [stamp, found] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }]);
+      const row = found?.[0];
+      text = typeof row?.['list'] === 'string' ? row['list'] : '[]';
+      const now = stampOf(stamp);
+      for (const [other, entry] of this.memo) if (entry.stamp !== now) this.memo.delete(other);
+      this.memo.set(key, { stamp: now, text });
+    }
+    return JSON.parse(text) as JsonObject[];
   }
 
   /** Several row lists read together: one consistent read, one call to the engine. */
@@ -605,7 +710,7 @@ export class LocalDb extends LocalDbReader {
 
   /** Runs several reads as one read transaction: one consistent view, and no write lock. */
   read<T>(work: (reader: LocalDbReader) => Promise<T>): Promise<T> {
-    return this.db.readTransaction((tx) => work(new LocalDbReader(tx)));
+    return this.db.readTransaction((tx) => work(new LocalDbReader(tx, this.memo)));
   }
 
   // ---- the mirror ----

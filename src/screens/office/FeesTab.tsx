@@ -1,6 +1,6 @@
 // The accountant's fee invoices: a filter strip over the list of invoice cards; a card opens the
 // invoice page, the add button the add-fee sheet.
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
@@ -79,10 +79,14 @@ export function FeesTab() {
     void load();
   };
 
-  const open = async (invoice: Invoice) => {
-    await pushLocalized(nav, () => <InvoiceDetailScreen invoiceId={String(invoice.id)} />);
-    await load();
-  };
+  // stable, so that cards already drawn are not drawn again when the list grows
+  const open = useCallback(
+    async (invoice: Invoice) => {
+      await pushLocalized(nav, () => <InvoiceDetailScreen invoiceId={String(invoice.id)} />);
+      await load();
+    },
+    [nav, load],
+  );
 
   const add = async () => {
     if (await showAddFeeSheet(nav, { stillShown: () => shown.current, snack: snack.show })) await load();
@@ -111,7 +115,7 @@ export function FeesTab() {
         sx={{ p: '16px', pb: '96px', display: 'flex', flexDirection: 'column', gap: '10px' }}
       >
         {rows.shown.map((invoice, i) => (
-          <InvoiceCard key={String(invoice.id ?? i)} invoice={invoice} onTap={() => void open(invoice)} />
+          <InvoiceCard key={String(invoice.id ?? i)} invoice={invoice} onOpen={open} />
         ))}
         {rows.sentinel}
       </Box>
@@ -146,7 +150,13 @@ export function FeesTab() {
   );
 }
 
-function InvoiceCard({ invoice, onTap }: { invoice: Invoice; onTap: () => void }) {
+const InvoiceCard = memo(function InvoiceCard({
+  invoice,
+  onOpen,
+}: {
+  invoice: Invoice;
+  onOpen: (invoice: Invoice) => Promise<void>;
+}) {
   const { tr, money } = useTexts();
   const theme = useTheme();
   const r = roles(theme);
@@ -154,7 +164,7 @@ function InvoiceCard({ invoice, onTap }: { invoice: Invoice; onTap: () => void }
   const name = textOrNull(mapOf(invoice.student).name) ?? '—';
   const due = asWritten(invoice.dueDate);
   return (
-    <AppCard onTap={onTap}>
+    <AppCard onTap={() => void onOpen(invoice)}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography noWrap sx={{ ...typeRole(theme, 'titleSmall') }}>
@@ -185,4 +195,4 @@ function InvoiceCard({ invoice, onTap }: { invoice: Invoice; onTap: () => void }
       </Box>
     </AppCard>
   );
-}
+});

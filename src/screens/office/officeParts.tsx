@@ -57,7 +57,9 @@ export function useReloads(
   }, [run]);
 }
 
-const FIRST_ROWS = 30;
+// a screenful and a little more of the invoice cards; the sentinel starts below the view's margin,
+// so the first drawing is not followed at once by a second
+const FIRST_ROWS = 12;
 
 /**
  * Long lists (every invoice of a large school) are drawn a screenful at a time: the first rows at
@@ -81,7 +83,7 @@ export function useGrowingList<T>(list: readonly T[] | null): { shown: readonly 
       (seen) => {
         if (seen.some((e) => e.isIntersecting)) setState((s) => ({ ...s, count: s.count + FIRST_ROWS * 2 }));
       },
-      { rootMargin: '600px 0px' },
+      { rootMargin: '400px 0px' },
     );
     observer.observe(node);
     return () => observer.disconnect();
