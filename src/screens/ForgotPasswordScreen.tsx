@@ -18,7 +18,8 @@ import type { TextKey } from '../i18n/tr';
 import { useToneColors } from '../theme/AppTone';
 import { useRoute } from '../widgets/NavStack';
 import { roles } from '../widgets/tokens';
-import { blurFocus, FormFooter, startIcon, useShown } from './auth/authParts';
+import { blurFocus, FormFooter, startIcon } from './auth/authParts';
+import { useShown } from '../widgets/useShown';
 
 export interface ForgotPasswordScreenProps {
   /** The mobile number typed on the sign-in page, when it was one. */

@@ -35,14 +35,8 @@ import { LanguageToggle } from '../widgets/LanguageToggle';
 import { pushLocalized, showLocalizedDialog, useNav, type RouteHandle } from '../widgets/NavStack';
 import { RemoveFromPhoneDialog } from '../widgets/RemoveFromPhoneDialog';
 import { roles, typeRole } from '../widgets/tokens';
-import {
-  blurFocus,
-  BusyButton,
-  offlineSignInText,
-  signInFailureText,
-  startIcon,
-  useShown,
-} from './auth/authParts';
+import { blurFocus, BusyButton, offlineSignInText, signInFailureText, startIcon } from './auth/authParts';
+import { useShown } from '../widgets/useShown';
 import { LazyTooltip } from '../widgets/LazyTooltip';
 
 // Pages that only a few open load when first opened (the service worker keeps them for offline).

@@ -25,7 +25,8 @@ import type { TextKey } from '../i18n/tr';
 import { useControllerInstance } from '../platform/ControllerScope';
 import { useNav } from '../widgets/NavStack';
 import { roles } from '../widgets/tokens';
-import { blurFocus, FormFooter, offlineSignInText, startIcon, useShown } from './auth/authParts';
+import { blurFocus, FormFooter, offlineSignInText, startIcon } from './auth/authParts';
+import { useShown } from '../widgets/useShown';
 
 const BD_MOBILE = /^(\+?88)?01[3-9]\d{8}$/;
 

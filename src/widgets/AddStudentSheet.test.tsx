@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ApiClient } from '../core/ApiClient';
-import { ScriptedServer } from '../core/testing/scriptedServer';
+import type { ScriptedServer } from '../core/testing/scriptedServer';
+import { scriptedServerPerFile } from '../core/testing/scriptedServerPerFile';
 import { LocaleScope } from '../i18n/LocaleScope';
 import {
   changedFields,
@@ -93,14 +94,7 @@ describe('the class the form starts on', () => {
 
 describe('the sheet', () => {
   let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-    ApiClient.configure({ baseUrl: server.baseUrl });
-  });
-  afterAll(async () => {
-    ApiClient.configure({ baseUrl: null });
-    await server.close();
-  });
+  scriptedServerPerFile((s) => (server = s));
   afterEach(() => {
     cleanup();
     server.reset();

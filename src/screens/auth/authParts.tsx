@@ -1,6 +1,6 @@
-// Pieces shared by the sign-in, sign-up and reset pages: the busy button, the page-still-shown flag,
-// field icons and the texts of a failed sign-in.
-import { useEffect, useRef, type ReactNode } from 'react';
+// Pieces shared by the sign-in, sign-up and reset pages: the busy button, field icons and the texts
+// of a failed sign-in.
+import type { ReactNode } from 'react';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
@@ -13,18 +13,6 @@ import { toBanglaDigits } from '../../i18n/tr';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { roles, typeRole } from '../../widgets/tokens';
-
-/** True while the view is mounted; async work checks it before touching state. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** Takes the keyboard focus away from whatever field holds it. */
 export function blurFocus(): void {

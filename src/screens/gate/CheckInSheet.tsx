@@ -1,23 +1,20 @@
 // The visitor check-in form: name, phone and purpose; the form is checked only when it is sent, and
 // stays open with its entries and the error when the check-in fails.
-import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { useRef, useState } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import AssignmentOutlinedIcon from '@mui/icons-material/AssignmentOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
-import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Api } from '../../core/Api';
 import { ApiException } from '../../core/ApiException';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
-import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { dismissSheet, useNav, type RouteHandle } from '../../widgets/NavStack';
-import { roles, typeRole } from '../../widgets/tokens';
+import { nextOnEnter, SheetForm } from '../../widgets/SheetForm';
+import { SheetFormButtons } from '../../widgets/SheetFormButtons';
+import { useShown } from '../../widgets/useShown';
 
 const adorn = (icon: ReactNode) => ({
   input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -25,8 +22,6 @@ const adorn = (icon: ReactNode) => ({
 
 export function CheckInSheet({ route }: { route: RouteHandle }) {
   const nav = useNav();
-  const theme = useTheme();
-  const r = roles(theme);
   const { tr, errorText } = useTexts();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
@@ -36,13 +31,7 @@ export function CheckInSheet({ route }: { route: RouteHandle }) {
   const [error, setError] = useState<string | null>(null);
   const phoneField = useRef<HTMLInputElement>(null);
   const purposeField = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const nameMissing = checked && name.trim() === '';
   const purposeMissing = checked && purpose.trim() === '';
@@ -63,32 +52,14 @@ export function CheckInSheet({ route }: { route: RouteHandle }) {
     }
   };
 
-  const onEnter = (e: React.KeyboardEvent, go: () => void) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    go();
-  };
-
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-      sx={{ p: '24px', pt: '12px', display: 'flex', flexDirection: 'column', gap: '16px' }}
-    >
-      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: r.outline, alignSelf: 'center' }} />
-      <Typography component="h2" sx={{ ...typeRole(theme, 'titleLarge'), color: r.onSurface, m: 0 }}>
-        {tr('visitor.checkIn')}
-      </Typography>
+    <SheetForm grip title={tr('visitor.checkIn')} onSubmit={() => void submit()}>
       <TextField
         autoFocus
         label={tr('visitor.field.name')}
         value={name}
         onChange={(e) => setName(e.target.value)}
-        onKeyDown={(e) => onEnter(e, () => phoneField.current?.focus())}
+        onKeyDown={(e) => nextOnEnter(e, phoneField.current)}
         error={nameMissing}
         helperText={nameMissing ? tr('visitor.field.nameRequired') : undefined}
         slotProps={{ ...adorn(<PersonOutlineIcon />), htmlInput: { enterKeyHint: 'next' } }}
@@ -99,7 +70,7 @@ export function CheckInSheet({ route }: { route: RouteHandle }) {
         type="tel"
         value={phone}
         onChange={(e) => setPhone(e.target.value)}
-        onKeyDown={(e) => onEnter(e, () => purposeField.current?.focus())}
+        onKeyDown={(e) => nextOnEnter(e, purposeField.current)}
         slotProps={{ ...adorn(<PhoneOutlinedIcon />), htmlInput: { enterKeyHint: 'next', inputMode: 'tel' } }}
       />
       <TextField
@@ -113,27 +84,7 @@ export function CheckInSheet({ route }: { route: RouteHandle }) {
         slotProps={{ ...adorn(<AssignmentOutlinedIcon />), htmlInput: { enterKeyHint: 'done' } }}
       />
       {error !== null && <AppErrorBanner message={error} />}
-      <Box sx={{ display: 'flex', gap: '12px' }}>
-        <Button
-          variant="outlined"
-          fullWidth
-          disabled={busy}
-          onClick={() => route.close()}
-          sx={{ minHeight: 44 }}
-        >
-          {tr('common.cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          fullWidth
-          type="submit"
-          disabled={busy}
-          sx={[{ minHeight: 44, lineHeight: 1.3 }, busy && busyPrimaryFill]}
-        >
-          {busy ? <ButtonSpinner /> : tr('visitor.checkIn')}
-        </Button>
-      </Box>
-    </Box>
+      <SheetFormButtons saving={busy} primary={tr('visitor.checkIn')} onCancel={() => route.close()} />
+    </SheetForm>
   );
 }

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { settled } from '../../data/testing/syncHarness';
 import { GateScanTab } from './GateScanTab';
-import { startGateFixture, type GateFixture } from './gateTesting';
+import { gateFixturePerTest, type GateFixture } from './gateTesting';
 
 // Seeded: stu-6-3 is "Shapla Akter"-like; the names are read from the mirror rather than assumed.
 let gate: GateFixture;
-
-beforeEach(async () => {
-  gate = await startGateFixture();
-});
-
-afterEach(async () => {
-  cleanup();
-  await gate.close();
-});
+gateFixturePerTest((g) => (gate = g));
 
 async function studentName(id: string): Promise<string> {
   const row = await gate.engine.db!.byId('Student', id);

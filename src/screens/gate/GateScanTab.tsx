@@ -26,7 +26,7 @@ import {
   ScanRow,
   useWaitingMarks,
 } from './gateViews';
-import { useScanState } from './useScanState';
+import { lookUpWithSync, useScanState } from './useScanState';
 
 interface ScanEntry {
   readonly name: string;
@@ -62,16 +62,14 @@ function GateScanBody() {
     const text = raw.trim();
     if (text === '') return Promise.resolve();
     return scan.guarded(async () => {
-      let student = await findStudent(engine.db, text);
-      if (!student) {
-        await engine.sync();
-        student = await findStudent(engine.db, text);
-      }
-      if (!scan.shown()) return;
-      if (!student && engine.status === 'idle') {
-        scan.setError(tr('gate.notRecognized'));
-        return;
-      }
+      const lookUp = await lookUpWithSync(
+        engine,
+        scan,
+        () => findStudent(engine.db, text),
+        tr('gate.notRecognized'),
+      );
+      if (!lookUp) return;
+      const student = lookUp.found;
       const time = new Date();
       const chosen = scan.currentDirection();
       const mutationId = await engine.enqueue('GateAttendanceRecord', 'scan', {

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { push, signIn } from '../../../server/testing';
 import { StaffScanTab } from './StaffScanTab';
-import { startGateFixture, type GateFixture } from './gateTesting';
+import { gateFixturePerTest, type GateFixture } from './gateTesting';
 
 let gate: GateFixture;
-
-beforeEach(async () => {
-  gate = await startGateFixture();
-});
-
-afterEach(async () => {
-  cleanup();
-  await gate.close();
-});
+gateFixturePerTest((g) => (gate = g));
 
 const field = () => screen.getByRole('textbox', { name: 'Name, phone or staff ID' });
 function openSearch() {

@@ -35,7 +35,7 @@ import {
   ScanList,
   ScanRow,
 } from './gateViews';
-import { useScanState } from './useScanState';
+import { lookUpWithSync, useScanState } from './useScanState';
 
 export function StaffScanTab() {
   return (
@@ -106,17 +106,15 @@ function StaffScanBody() {
     const text = raw.trim();
     if (text === '') return Promise.resolve();
     return guarded(async () => {
-      let member = findStaff(staffRef.current, text);
-      if (!member) {
-        await engine.sync();
-        await reload();
-        member = findStaff(staffRef.current, text);
-      }
-      if (!shown()) return;
-      if (!member && engine.status === 'idle') {
-        scan.setError(tr('staffScan.notRecognized'));
-        return;
-      }
+      const lookUp = await lookUpWithSync(
+        engine,
+        scan,
+        () => findStaff(staffRef.current, text),
+        tr('staffScan.notRecognized'),
+        reload,
+      );
+      if (!lookUp) return;
+      const member = lookUp.found;
       await record(member ? String(member.id) : text, member);
     });
   };

@@ -1,6 +1,7 @@
 // View-test support for the gate tabs: the test school server over HTTP, a gateman signed in with the
 // real sync engine on a real local store, and the camera's test double.
-import { render } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { demoEmail, settled, startSyncHarness, type SyncHarness } from '../../data/testing/syncHarness';
 import type { SyncEngine } from '../../data/SyncEngine';
@@ -48,4 +49,18 @@ export async function startGateFixture(): Promise<GateFixture> {
     },
     close: () => harness.close(),
   };
+}
+
+/** A fresh fixture before each test of the file, given to `use`; the view unmounted and it closed after. */
+export function gateFixturePerTest(use: (gate: GateFixture) => void): void {
+  let gate: GateFixture | null = null;
+  beforeEach(async () => {
+    gate = await startGateFixture();
+    use(gate);
+  });
+  afterEach(async () => {
+    cleanup();
+    if (gate) await gate.close();
+    gate = null;
+  });
 }

@@ -1,6 +1,7 @@
 // The state both gate scan tabs share: the direction, the camera, the manual card, the error and
-// the one-code-at-a-time guard.
+// the one-code-at-a-time guard; and the look-up of a code that syncs once before it gives up.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SyncEngine } from '../../data/SyncEngine';
 import type { Direction } from './gateLookup';
 
 export interface ScanState {
@@ -74,4 +75,31 @@ export function useScanState(): ScanState {
       }
     },
   };
+}
+
+/**
+ * Looks a code up; on a miss runs one sync pass, then `refresh`, and looks again. Gives null when
+ * the tab has gone meanwhile or when nothing was found after a pass that reached the server (the
+ * banner then shows `notRecognized`); otherwise what was found, null when the code is to be queued
+ * unverified because the pass could not reach the server.
+ */
+export async function lookUpWithSync<T>(
+  engine: Pick<SyncEngine, 'sync' | 'status'>,
+  scan: Pick<ScanState, 'shown' | 'setError'>,
+  find: () => T | null | Promise<T | null>,
+  notRecognized: string,
+  refresh?: () => Promise<void>,
+): Promise<{ found: T | null } | null> {
+  let found = await find();
+  if (!found) {
+    await engine.sync();
+    await refresh?.();
+    found = await find();
+  }
+  if (!scan.shown()) return null;
+  if (!found && engine.status === 'idle') {
+    scan.setError(notRecognized);
+    return null;
+  }
+  return { found };
 }

@@ -1,11 +1,12 @@
 // The office views against a scripted server: what they send, and what they show for its answers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ApiClient } from '../../core/ApiClient';
 import { AuthController } from '../../core/AuthController';
 import { AuthUser } from '../../core/AuthUser';
 import { TokenStore } from '../../core/TokenStore';
-import { ScriptedServer } from '../../core/testing/scriptedServer';
+import type { ScriptedServer } from '../../core/testing/scriptedServer';
+import { scriptedServerPerFile } from '../../core/testing/scriptedServerPerFile';
 import { LocaleScope } from '../../i18n/LocaleScope';
 import { ControllerScope } from '../../platform/ControllerScope';
 import { ScriptedImagePicker } from '../../platform/ImagePicker';
@@ -25,14 +26,7 @@ installPlatform({
 });
 
 let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  ApiClient.configure({ baseUrl: server.baseUrl });
-});
-afterAll(async () => {
-  ApiClient.configure({ baseUrl: null });
-  await server.close();
-});
+scriptedServerPerFile((s) => (server = s));
 beforeEach(() => {
   server.reset();
   server.on('GET', '/me/notifications', { body: { items: [], unread: 0 } });

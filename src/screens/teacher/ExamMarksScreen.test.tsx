@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
-import { mountView, startTeacherServer, stopTeacherServer } from './courseworkTesting';
+import { mountView, teacherServerPerTest } from './courseworkTesting';
 import { ExamMarksScreen } from './ExamMarksScreen';
 
 let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startTeacherServer();
-});
-afterEach(async () => {
-  cleanup();
-  await stopTeacherServer(server);
-});
+teacherServerPerTest((s) => (server = s));
 
 const students = [
   { id: 's1', name: 'Arif Ahmed', studentIdNumber: '6001' },

@@ -33,7 +33,8 @@ import { BackPage } from '../../widgets/BackPage';
 import { showLocalizedDialog, useNav, type RouteHandle } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { BusyButton, FilterChip, useFirstLoad, useShown } from './courseworkParts';
+import { BusyButton, FilterChip, useFirstLoad } from './courseworkParts';
+import { useShown } from '../../widgets/useShown';
 import {
   applySubject,
   digitsOnly,

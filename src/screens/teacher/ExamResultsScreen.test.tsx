@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
-import { mountView, settle, startTeacherServer, stopTeacherServer } from './courseworkTesting';
+import { mountView, settle, teacherServerPerTest } from './courseworkTesting';
 import { ExamResultsScreen } from './ExamResultsScreen';
 
 let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startTeacherServer();
-});
-afterEach(async () => {
-  cleanup();
-  await stopTeacherServer(server);
-});
+teacherServerPerTest((s) => (server = s));
 
 const path = '/coursework/exams/e1/results';
 const subjects = [{ subject: 'Bangla', marksObtained: 80, fullMarks: 100, letter: 'A+' }];

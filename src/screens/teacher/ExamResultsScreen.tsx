@@ -22,7 +22,8 @@ import { useNav } from '../../widgets/NavStack';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { useFirstLoad, useShown } from './courseworkParts';
+import { useFirstLoad } from './courseworkParts';
+import { useShown } from '../../widgets/useShown';
 import {
   formatGpa,
   formatNum,

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
-import { mountView, settle, startTeacherServer, stopTeacherServer } from './courseworkTesting';
+import { mountView, ONE_CLASS, settle, teacherServerPerTest } from './courseworkTesting';
 import { examDateText, ExamsTab } from './ExamsTab';
 
 let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startTeacherServer();
-  server.on('GET', '/academics/class-rooms', { body: [{ id: 'c1', name: 'Class 6' }] });
-});
-afterEach(async () => {
-  cleanup();
-  await stopTeacherServer(server);
-});
+teacherServerPerTest((s) => (server = s), ONE_CLASS);
 
 const listPath = '/coursework/exams?classRoomId=c1';
 const exams = [

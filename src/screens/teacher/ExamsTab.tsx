@@ -17,26 +17,25 @@ import { useTexts } from '../../i18n/LocaleScope';
 import { AppCard } from '../../widgets/AppCard';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { dayText, formatUs } from '../../widgets/calendarDay';
-import { pushLocalized, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { pushLocalized, useNav } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
   DateField,
-  openSheetThenReload,
+  isRow,
+  rowText,
   SheetField,
   SheetFrame,
-  submitFromSheet,
-  useLateFailures,
+  useCourseworkTab,
+  useSheetRequest,
+  type CourseworkRow,
+  type CourseworkSheetProps,
 } from './courseworkParts';
 import { ExamMarksScreen } from './ExamMarksScreen';
 import { ExamResultsScreen } from './ExamResultsScreen';
 
-type Exam = Readonly<Record<string, unknown>>;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const isExam = (v: unknown): v is Exam => v !== null && typeof v === 'object' && !Array.isArray(v);
+type Exam = CourseworkRow;
 
 /** The exam day as the card shows it ("MMM d, yyyy"), or null without a readable one. */
 export function examDateText(value: unknown): string | null {
@@ -47,28 +46,27 @@ export function examDateText(value: unknown): string | null {
 
 export function ExamsTab() {
   const { tr } = useTexts();
-  const nav = useNav();
-  const list = useClassThenList((classRoomId) => Api.coursework.exams(classRoomId));
-  const late = useLateFailures();
+  const { nav, list, openSheet, snack } = useCourseworkTab((classRoomId) =>
+    Api.coursework.exams(classRoomId),
+  );
 
-  const openCreateSheet = () =>
-    openSheetThenReload(nav, list, (route, classRoomId) => (
-      <CreateExamSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
-    ));
+  const openCreateSheet = () => openSheet((props) => <CreateExamSheet {...props} />);
 
   const openMarks = async (exam: Exam) => {
     const classRoomId = list.selectedClassRoomId;
     if (classRoomId === null) return;
     await pushLocalized(nav, () => (
-      <ExamMarksScreen examId={text(exam.id)} examName={text(exam.name)} classRoomId={classRoomId} />
+      <ExamMarksScreen examId={rowText(exam.id)} examName={rowText(exam.name)} classRoomId={classRoomId} />
     ));
     await list.loadItems();
   };
 
   const openResults = (exam: Exam) =>
-    void pushLocalized(nav, () => <ExamResultsScreen examId={text(exam.id)} examName={text(exam.name)} />);
+    void pushLocalized(nav, () => (
+      <ExamResultsScreen examId={rowText(exam.id)} examName={rowText(exam.name)} />
+    ));
 
-  const exams = list.items === null ? null : list.items.filter(isExam);
+  const exams = list.items === null ? null : list.items.filter(isRow);
   return (
     <>
       <CourseworkList
@@ -76,7 +74,7 @@ export function ExamsTab() {
         shown={exams}
         renderItem={(exam, i) => (
           <ExamCard
-            key={text(exam.id) || i}
+            key={rowText(exam.id) || i}
             exam={exam}
             onOpen={() => void openMarks(exam)}
             onResults={() => openResults(exam)}
@@ -91,7 +89,7 @@ export function ExamsTab() {
           message: tr('exam.empty.body'),
         }}
       />
-      {late.snack}
+      {snack}
     </>
   );
 }
@@ -103,16 +101,16 @@ function ExamCard({ exam, onOpen, onResults }: { exam: Exam; onOpen: () => void;
   const date = examDateText(exam.examDate);
   return (
     <AppCard onTap={onOpen}>
-      <Box data-exam={text(exam.id)} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box data-exam={rowText(exam.id)} sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography
             component="h3"
             sx={{ ...typeRole(theme, 'titleMedium'), color: r.onSurface, overflowWrap: 'anywhere' }}
           >
-            {text(exam.name)}
+            {rowText(exam.name)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '8px', flexWrap: 'wrap' }}>
-            <StatusChip label={text(exam.academicYear)} tone="brand" />
+            <StatusChip label={rowText(exam.academicYear)} tone="brand" />
             {date && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', color: r.onSurfaceVariant }}>
                 <EventOutlinedIcon sx={{ fontSize: 16 }} />
@@ -145,22 +143,13 @@ function ExamCard({ exam, onOpen, onResults }: { exam: Exam; onOpen: () => void;
   );
 }
 
-interface CreateExamSheetProps {
-  route: RouteHandle<unknown>;
-  classRoomId: string;
-  onLateFailure: (message: string) => void;
-}
-
-function CreateExamSheet({ route, classRoomId, onLateFailure }: CreateExamSheetProps) {
-  const texts = useTexts();
-  const { tr } = texts;
+function CreateExamSheet({ route, classRoomId, onLateFailure }: CourseworkSheetProps) {
+  const { tr } = useTexts();
   const nav = useNav();
   const [name, setName] = useState('');
   const [year, setYear] = useState(() => String(new Date().getFullYear()));
   const [date, setDate] = useState<Date | null>(null);
-  const [checked, setChecked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { checked, busy, error, submit } = useSheetRequest({ route, onLateFailure });
   const nameError = checked && name.trim() === '' ? tr('exam.field.nameRequired') : null;
 
   const pickDate = async () => {
@@ -173,14 +162,11 @@ function CreateExamSheet({ route, classRoomId, onLateFailure }: CreateExamSheetP
     if (picked) setDate(picked);
   };
 
-  const create = () => {
-    setChecked(true);
-    if (name.trim() === '') return;
-    const academicYear = year.trim() === '' ? String(new Date().getFullYear()) : year.trim();
-    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
-      Api.coursework.createExam(name.trim(), classRoomId, academicYear, date ? dayText(date) : null),
-    );
-  };
+  const create = () =>
+    submit(name.trim() !== '', () => {
+      const academicYear = year.trim() === '' ? String(new Date().getFullYear()) : year.trim();
+      return Api.coursework.createExam(name.trim(), classRoomId, academicYear, date ? dayText(date) : null);
+    });
 
   return (
     <SheetFrame

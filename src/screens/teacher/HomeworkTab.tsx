@@ -13,18 +13,18 @@ import { useTexts } from '../../i18n/LocaleScope';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { dayText, formatUs } from '../../widgets/calendarDay';
 import { HomeworkCard, homeworkKindOf, type HomeworkItem } from '../../widgets/HomeworkCard';
-import { useNav, type RouteHandle } from '../../widgets/NavStack';
+import { useNav } from '../../widgets/NavStack';
 import { SegmentedButton } from '../../widgets/SegmentedButton';
-import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
   DateField,
   FilterChip,
-  openSheetThenReload,
+  isRow,
   SheetField,
   SheetFrame,
-  submitFromSheet,
-  useLateFailures,
+  useCourseworkTab,
+  useSheetRequest,
+  type CourseworkSheetProps,
 } from './courseworkParts';
 
 export const HOMEWORK_KINDS = ['HOMEWORK', 'CLASSWORK', 'SUGGESTION'] as const;
@@ -32,30 +32,19 @@ export type HomeworkKind = (typeof HOMEWORK_KINDS)[number];
 
 const DAY_MS = 86_400_000;
 
-const isItem = (v: unknown): v is HomeworkItem => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** The items that pass the kind filter (all without one), in the server's order. */
 export function shownItems(items: JsonList, kind: HomeworkKind | null): HomeworkItem[] {
-  const all = items.filter(isItem);
+  const all = items.filter(isRow);
   return kind === null ? all : all.filter((item) => homeworkKindOf(item) === kind);
 }
 
 export function HomeworkTab() {
   const { tr } = useTexts();
-  const nav = useNav();
-  const list = useClassThenList((classRoomId) => Api.homework.findByClass(classRoomId));
+  const { list, openSheet, snack } = useCourseworkTab((classRoomId) => Api.homework.findByClass(classRoomId));
   const [kind, setKind] = useState<HomeworkKind | null>(null);
-  const late = useLateFailures();
 
   const openAddSheet = () =>
-    openSheetThenReload(nav, list, (route, classRoomId) => (
-      <HomeworkSheet
-        route={route}
-        classRoomId={classRoomId}
-        initialKind={kind ?? 'HOMEWORK'}
-        onLateFailure={late.report}
-      />
-    ));
+    openSheet((props) => <HomeworkSheet {...props} initialKind={kind ?? 'HOMEWORK'} />);
 
   const shown = list.items === null ? null : shownItems(list.items, kind);
   const filters: readonly (HomeworkKind | null)[] = [null, ...HOMEWORK_KINDS];
@@ -89,30 +78,24 @@ export function HomeworkTab() {
           message: tr('hw.noHomework.body'),
         }}
       />
-      {late.snack}
+      {snack}
     </>
   );
 }
 
-interface HomeworkSheetProps {
-  route: RouteHandle<unknown>;
-  classRoomId: string;
+interface HomeworkSheetProps extends CourseworkSheetProps {
   initialKind: HomeworkKind;
-  onLateFailure: (message: string) => void;
 }
 
 function HomeworkSheet({ route, classRoomId, initialKind, onLateFailure }: HomeworkSheetProps) {
-  const texts = useTexts();
-  const { tr } = texts;
+  const { tr } = useTexts();
   const nav = useNav();
   const [kind, setKind] = useState<HomeworkKind>(initialKind);
   const [date, setDate] = useState(() => new Date(Date.now() + 3 * DAY_MS));
   const [subject, setSubject] = useState('');
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
-  const [checked, setChecked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { checked, busy, error, submit } = useSheetRequest({ route, onLateFailure });
 
   const subjectError = checked && subject.trim() === '' ? tr('hw.field.subjectRequired') : null;
   const titleError = checked && title.trim() === '' ? tr('hw.field.titleRequired') : null;
@@ -134,10 +117,8 @@ function HomeworkSheet({ route, classRoomId, initialKind, onLateFailure }: Homew
     if (picked) setDate(picked);
   };
 
-  const post = () => {
-    setChecked(true);
-    if (subject.trim() === '' || title.trim() === '') return;
-    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
+  const post = () =>
+    submit(subject.trim() !== '' && title.trim() !== '', () =>
       Api.homework.create(
         classRoomId,
         kind,
@@ -147,7 +128,6 @@ function HomeworkSheet({ route, classRoomId, initialKind, onLateFailure }: Homew
         dayText(date),
       ),
     );
-  };
 
   return (
     <SheetFrame

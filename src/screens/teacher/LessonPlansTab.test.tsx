@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { format } from 'date-fns';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
-import { mountView, startTeacherServer, stopTeacherServer } from './courseworkTesting';
+import { mountView, ONE_CLASS, teacherServerPerTest } from './courseworkTesting';
 import { LessonPlansTab } from './LessonPlansTab';
 
 let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startTeacherServer();
-  server.on('GET', '/academics/class-rooms', { body: [{ id: 'c1', name: 'Class 6' }] });
-});
-afterEach(async () => {
-  cleanup();
-  await stopTeacherServer(server);
-});
+teacherServerPerTest((s) => (server = s), ONE_CLASS);
 
 const listPath = '/coursework/lesson-plans?classRoomId=c1';
 const sheet = () => within(screen.getByRole('presentation'));

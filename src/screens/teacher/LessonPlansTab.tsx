@@ -11,57 +11,53 @@ import { Api } from '../../core/Api';
 import { useTexts } from '../../i18n/LocaleScope';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { calendarDayOf, dayText, formatUs } from '../../widgets/calendarDay';
-import { useNav, type RouteHandle } from '../../widgets/NavStack';
+import { useNav } from '../../widgets/NavStack';
 import { IconLine, PostCard } from '../../widgets/PostCard';
 import { roles, typeRole } from '../../widgets/tokens';
-import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
   DateField,
-  openSheetThenReload,
+  isRow,
+  rowText,
   SheetField,
   SheetFrame,
-  submitFromSheet,
-  useLateFailures,
+  useCourseworkTab,
+  useSheetRequest,
+  type CourseworkRow,
+  type CourseworkSheetProps,
 } from './courseworkParts';
 
-type Plan = Readonly<Record<string, unknown>>;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const isPlan = (v: unknown): v is Plan => v !== null && typeof v === 'object' && !Array.isArray(v);
+type Plan = CourseworkRow;
 
 /** The teacher's name of a plan or note, or null when it has none. */
 export function teacherNameOf(row: Readonly<Record<string, unknown>>): string | null {
   const teacher = row.teacherUser;
   if (teacher === null || typeof teacher !== 'object') return null;
-  const name = text((teacher as Record<string, unknown>).name).trim();
+  const name = rowText((teacher as Record<string, unknown>).name).trim();
   return name === '' ? null : name;
 }
 
 export function LessonPlansTab() {
   const { tr } = useTexts();
-  const nav = useNav();
-  const list = useClassThenList((classRoomId) => Api.coursework.lessonPlans(classRoomId));
-  const late = useLateFailures();
+  const { list, openSheet, snack } = useCourseworkTab((classRoomId) =>
+    Api.coursework.lessonPlans(classRoomId),
+  );
 
-  const openAddSheet = () =>
-    openSheetThenReload(nav, list, (route, classRoomId) => (
-      <LessonPlanSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
-    ));
+  const openAddSheet = () => openSheet((props) => <LessonPlanSheet {...props} />);
 
-  const plans = list.items === null ? null : list.items.filter(isPlan);
+  const plans = list.items === null ? null : list.items.filter(isRow);
   return (
     <>
       <CourseworkList
         list={list}
         shown={plans}
-        renderItem={(plan, i) => <LessonPlanCard key={text(plan.id) || i} plan={plan} />}
+        renderItem={(plan, i) => <LessonPlanCard key={rowText(plan.id) || i} plan={plan} />}
         addLabel={tr('lp.add')}
         addIcon={<AddIcon />}
         onAdd={() => void openAddSheet()}
         empty={{ icon: <MenuBookOutlinedIcon />, title: tr('lp.empty.title'), message: tr('lp.empty.body') }}
       />
-      {late.snack}
+      {snack}
     </>
   );
 }
@@ -73,7 +69,7 @@ function LessonPlanCard({ plan }: { plan: Plan }) {
   const teacher = teacherNameOf(plan);
   return (
     <PostCard
-      subject={text(plan.subject)}
+      subject={rowText(plan.subject)}
       trailing={
         day && (
           <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, flexShrink: 0 }}>
@@ -81,30 +77,21 @@ function LessonPlanCard({ plan }: { plan: Plan }) {
           </Typography>
         )
       }
-      title={text(plan.topic)}
-      body={text(plan.notes)}
+      title={rowText(plan.topic)}
+      body={rowText(plan.notes)}
       footer={teacher && <IconLine icon={<PersonOutlineIcon />} text={teacher} />}
     />
   );
 }
 
-interface LessonPlanSheetProps {
-  route: RouteHandle<unknown>;
-  classRoomId: string;
-  onLateFailure: (message: string) => void;
-}
-
-function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetProps) {
-  const texts = useTexts();
-  const { tr } = texts;
+function LessonPlanSheet({ route, classRoomId, onLateFailure }: CourseworkSheetProps) {
+  const { tr } = useTexts();
   const nav = useNav();
   const [subject, setSubject] = useState('');
   const [topic, setTopic] = useState('');
   const [notes, setNotes] = useState('');
   const [date, setDate] = useState(() => new Date());
-  const [checked, setChecked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { checked, busy, error, submit } = useSheetRequest({ route, onLateFailure });
   const subjectError = checked && subject.trim() === '' ? tr('lp.field.subjectRequired') : null;
   const topicError = checked && topic.trim() === '' ? tr('lp.field.topicRequired') : null;
 
@@ -118,10 +105,8 @@ function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetP
     if (picked) setDate(picked);
   };
 
-  const add = () => {
-    setChecked(true);
-    if (subject.trim() === '' || topic.trim() === '') return;
-    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
+  const add = () =>
+    submit(subject.trim() !== '' && topic.trim() !== '', () =>
       Api.coursework.createLessonPlan(
         classRoomId,
         subject.trim(),
@@ -130,7 +115,6 @@ function LessonPlanSheet({ route, classRoomId, onLateFailure }: LessonPlanSheetP
         notes.trim() === '' ? null : notes.trim(),
       ),
     );
-  };
 
   return (
     <SheetFrame

@@ -1,23 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
 import { MemoryFileSystem } from '../../platform/fs/MemoryFileSystem';
 import { ImagePickFailed, ScriptedImagePicker } from '../../platform/ImagePicker';
 import { installPlatform } from '../../platform/Platform';
-import { mountView, startTeacherServer, stopTeacherServer } from './courseworkTesting';
+import { mountView, ONE_CLASS, teacherServerPerTest } from './courseworkTesting';
 import { noteTimeText, NotesTab, NOTE_PHOTO } from './NotesTab';
 
 let server: ScriptedServer;
 let picker: ScriptedImagePicker;
-beforeEach(async () => {
-  server = await startTeacherServer();
+teacherServerPerTest((s) => (server = s), ONE_CLASS);
+beforeEach(() => {
   picker = new ScriptedImagePicker();
   installPlatform({ fileSystem: new MemoryFileSystem(), imagePicker: picker });
-  server.on('GET', '/academics/class-rooms', { body: [{ id: 'c1', name: 'Class 6' }] });
-});
-afterEach(async () => {
-  cleanup();
-  await stopTeacherServer(server);
 });
 
 const listPath = '/coursework/notes?classRoomId=c1';

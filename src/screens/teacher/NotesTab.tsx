@@ -24,24 +24,23 @@ import { formatUs } from '../../widgets/calendarDay';
 import { NoteImage } from '../../widgets/NoteImage';
 import { IconLine } from '../../widgets/PostCard';
 import { NoteImageViewer } from '../../widgets/NoteImageViewer';
-import { pushLocalized, useNav, type RouteHandle } from '../../widgets/NavStack';
+import { pushLocalized } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { useClassThenList } from '../../widgets/useClassThenList';
 import {
   CourseworkList,
-  openSheetThenReload,
+  isRow,
+  rowText,
   SheetField,
   SheetFrame,
-  submitFromSheet,
-  useLateFailures,
+  useCourseworkTab,
+  useSheetRequest,
+  type CourseworkRow,
+  type CourseworkSheetProps,
 } from './courseworkParts';
 import { teacherNameOf } from './LessonPlansTab';
 
-type Note = Readonly<Record<string, unknown>>;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const isNote = (v: unknown): v is Note => v !== null && typeof v === 'object' && !Array.isArray(v);
+type Note = CourseworkRow;
 
 /** Photos are taken at most this wide, at this JPEG quality. */
 export const NOTE_PHOTO = { maxWidth: 1600, quality: 70 } as const;
@@ -58,16 +57,13 @@ const readPicked = (path: string) => platform('fileSystem').readFile(path);
 
 export function NotesTab() {
   const { tr } = useTexts();
-  const nav = useNav();
-  const list = useClassThenList((classRoomId) => Api.coursework.notes(classRoomId));
-  const late = useLateFailures();
+  const { nav, list, openSheet, snack } = useCourseworkTab((classRoomId) =>
+    Api.coursework.notes(classRoomId),
+  );
 
-  const openComposeSheet = () =>
-    openSheetThenReload(nav, list, (route, classRoomId) => (
-      <ComposeSheet route={route} classRoomId={classRoomId} onLateFailure={late.report} />
-    ));
+  const openComposeSheet = () => openSheet((props) => <ComposeSheet {...props} />);
 
-  const notes = list.items === null ? null : list.items.filter(isNote);
+  const notes = list.items === null ? null : list.items.filter(isRow);
   return (
     <>
       <CourseworkList
@@ -76,9 +72,11 @@ export function NotesTab() {
         skeletonRows={3}
         renderItem={(note, i) => (
           <NoteCard
-            key={text(note.id) || i}
+            key={rowText(note.id) || i}
             note={note}
-            onOpen={() => void pushLocalized(nav, () => <NoteImageViewer imageUrl={text(note.imageUrl)} />)}
+            onOpen={() =>
+              void pushLocalized(nav, () => <NoteImageViewer imageUrl={rowText(note.imageUrl)} />)
+            }
           />
         )}
         addLabel={tr('note.publish')}
@@ -90,7 +88,7 @@ export function NotesTab() {
           message: tr('note.empty.body'),
         }}
       />
-      {late.snack}
+      {snack}
     </>
   );
 }
@@ -98,13 +96,17 @@ export function NotesTab() {
 function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
   const theme = useTheme();
   const r = roles(theme);
-  const subject = text(note.subject).trim();
+  const subject = rowText(note.subject).trim();
   const time = noteTimeText(note.createdAt);
   const teacher = teacherNameOf(note);
   return (
     <AppCard padding={0}>
-      <ButtonBase onClick={onOpen} sx={{ display: 'block', width: '100%' }} aria-label={text(note.caption)}>
-        <NoteImage imageUrl={text(note.imageUrl)} height={190} fit="cover" />
+      <ButtonBase
+        onClick={onOpen}
+        sx={{ display: 'block', width: '100%' }}
+        aria-label={rowText(note.caption)}
+      >
+        <NoteImage imageUrl={rowText(note.imageUrl)} height={190} fit="cover" />
       </ButtonBase>
       <Box sx={{ p: '12px 16px 14px' }}>
         {(subject !== '' || time) && (
@@ -119,7 +121,7 @@ function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
           </Box>
         )}
         <Typography sx={{ ...typeRole(theme, 'bodyMedium'), color: r.onSurface, overflowWrap: 'anywhere' }}>
-          {text(note.caption)}
+          {rowText(note.caption)}
         </Typography>
         {teacher && (
           <Box sx={{ mt: '8px' }}>
@@ -131,20 +133,12 @@ function NoteCard({ note, onOpen }: { note: Note; onOpen: () => void }) {
   );
 }
 
-interface ComposeSheetProps {
-  route: RouteHandle<unknown>;
-  classRoomId: string;
-  onLateFailure: (message: string) => void;
-}
-
-function ComposeSheet({ route, classRoomId, onLateFailure }: ComposeSheetProps) {
-  const texts = useTexts();
-  const { tr } = texts;
+function ComposeSheet({ route, classRoomId, onLateFailure }: CourseworkSheetProps) {
+  const { tr } = useTexts();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [subject, setSubject] = useState('');
   const [caption, setCaption] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, submit } = useSheetRequest({ route, onLateFailure });
 
   // Called straight from the tap: a browser opens its file chooser only inside one.
   const pick = async (source: ImageSource) => {
@@ -157,8 +151,8 @@ function ComposeSheet({ route, classRoomId, onLateFailure }: ComposeSheetProps) 
   };
 
   const publish = () => {
-    if (!photo || caption.trim() === '') return;
-    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, () =>
+    if (!photo) return;
+    submit(caption.trim() !== '', () =>
       Api.coursework.createNote(
         classRoomId,
         caption.trim(),

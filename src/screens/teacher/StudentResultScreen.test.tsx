@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ScriptedServer } from '../../core/testing/scriptedServer';
-import { mountView, startTeacherServer, stopTeacherServer } from './courseworkTesting';
+import { mountView, teacherServerPerTest } from './courseworkTesting';
 import {
   limitedRemark,
   openStudentResult,
@@ -10,13 +10,7 @@ import {
 } from './StudentResultScreen';
 
 let server: ScriptedServer;
-beforeEach(async () => {
-  server = await startTeacherServer();
-});
-afterEach(async () => {
-  cleanup();
-  await stopTeacherServer(server);
-});
+teacherServerPerTest((s) => (server = s));
 
 const record = {
   student: { id: 'stu-1', name: 'Arif Ahmed', sectionName: 'A' },

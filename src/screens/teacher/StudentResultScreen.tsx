@@ -17,7 +17,8 @@ import { BackPage } from '../../widgets/BackPage';
 import { pushLocalized, type NavController } from '../../widgets/NavStack';
 import { StatusChip } from '../../widgets/StatusChip';
 import { roles, typeRole } from '../../widgets/tokens';
-import { BusyButton, useShown } from './courseworkParts';
+import { BusyButton } from './courseworkParts';
+import { useShown } from '../../widgets/useShown';
 import {
   defaultRemarkText,
   formatGpa,

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ApiClient } from '../../core/ApiClient';
 import { AuthController } from '../../core/AuthController';
 import { AuthUser } from '../../core/AuthUser';
 import { TokenStore } from '../../core/TokenStore';
-import { ScriptedServer } from '../../core/testing/scriptedServer';
+import type { ScriptedServer } from '../../core/testing/scriptedServer';
+import { scriptedServerPerFile } from '../../core/testing/scriptedServerPerFile';
 import { SyncEngine } from '../../data/SyncEngine';
 import { LocaleScope } from '../../i18n/LocaleScope';
 import { ControllerScope } from '../../platform/ControllerScope';
@@ -16,15 +17,10 @@ import { TeacherHomeScreen } from './TeacherHomeScreen';
 installPlatform({ secureStorage: new MemorySecureStorage() });
 
 let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+scriptedServerPerFile((s) => {
+  server = s;
   server.on('GET', '/me/notifications', { body: { items: [], unread: 0 } });
   server.on('GET', '/academics/class-rooms', { body: [] });
-  ApiClient.configure({ baseUrl: server.baseUrl });
-});
-afterAll(async () => {
-  ApiClient.configure({ baseUrl: null });
-  await server.close();
 });
 afterEach(() => {
   cleanup();

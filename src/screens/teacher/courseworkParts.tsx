@@ -1,5 +1,5 @@
 // Pieces the coursework tabs, sheets and pages share: the busy button, the sheet's frame and the
-// "is this view still shown" flag that every asynchronous load checks before it stores its answer.
+// first load that every tab runs once it is mounted.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,22 +18,20 @@ import type { Texts } from '../../i18n/texts';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
-import { showLocalizedSheet, type NavController, type RouteHandle } from '../../widgets/NavStack';
+import { showLocalizedSheet, useNav, type NavController, type RouteHandle } from '../../widgets/NavStack';
 import { roles, typeRole } from '../../widgets/tokens';
-import { ClassListFrame, type ClassThenList } from '../../widgets/useClassThenList';
+import { ClassListFrame, useClassThenList, type ClassThenList } from '../../widgets/useClassThenList';
 import type { JsonList } from '../../core/api/answers';
 
-/** True while the view is mounted; read it after every await. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
+/** One row of a coursework list, as the server sends it. */
+export type CourseworkRow = Readonly<Record<string, unknown>>;
+
+/** A row's value as text; empty for a missing one. */
+export const rowText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** Whether a list entry is a JSON map; anything else in a list is skipped. */
+export const isRow = (v: unknown): v is CourseworkRow =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Runs the view's first load once, after it is mounted; the load may set state at any point. */
 export function useFirstLoad(load: () => Promise<void>): void {
@@ -369,6 +367,39 @@ export function CourseworkList<T>({
       }
     </ClassListFrame>
   );
+}
+
+/** What every coursework tab hands the sheet it opens. */
+export interface CourseworkSheetProps {
+  route: RouteHandle<unknown>;
+  classRoomId: string;
+  onLateFailure: (message: string) => void;
+}
+
+/** A coursework tab's shared wiring: its per-class list, its sheet and the snack for late failures. */
+export function useCourseworkTab(fetchItems: (classRoomId: string) => Promise<JsonList>) {
+  const nav = useNav();
+  const list = useClassThenList(fetchItems);
+  const late = useLateFailures();
+  const openSheet = (build: (props: CourseworkSheetProps) => ReactNode) =>
+    openSheetThenReload(nav, list, (route, classRoomId) =>
+      build({ route, classRoomId, onLateFailure: late.report }),
+    );
+  return { nav, list, openSheet, snack: late.snack };
+}
+
+/** A coursework sheet's request state; `submit` marks the fields checked and sends only when they pass. */
+export function useSheetRequest({ route, onLateFailure }: Omit<CourseworkSheetProps, 'classRoomId'>) {
+  const texts = useTexts();
+  const [checked, setChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const submit = (valid: boolean, request: () => Promise<unknown>) => {
+    setChecked(true);
+    if (!valid) return;
+    void submitFromSheet({ route, texts, setBusy, setError, onLateFailure }, request);
+  };
+  return { checked, busy, error, setError, submit };
 }
 
 /** Opens a tab's sheet for the chosen class, then reloads the list however the sheet was closed. */

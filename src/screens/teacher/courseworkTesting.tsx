@@ -1,7 +1,8 @@
 // View tests of the coursework screens: the real server client against a scripted server on
 // 127.0.0.1, signed in as a teacher, the view mounted under the language and the navigation stack.
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
 import { ApiClient } from '../../core/ApiClient';
 import { AuthUser } from '../../core/AuthUser';
 import { TokenStore } from '../../core/TokenStore';
@@ -26,6 +27,30 @@ export async function startTeacherServer(): Promise<ScriptedServer> {
 export async function stopTeacherServer(server: ScriptedServer): Promise<void> {
   ApiClient.configure({ baseUrl: null });
   await server.close();
+}
+
+/** The one class the tab tests' school has. */
+export const ONE_CLASS = [{ id: 'c1', name: 'Class 6' }];
+
+/**
+ * Before each test of the file: a fresh signed-in server, given to `use`, answering the class list
+ * with `classRooms` when given; after each: the view unmounted and the server stopped.
+ */
+export function teacherServerPerTest(
+  use: (server: ScriptedServer) => void,
+  classRooms?: readonly Record<string, unknown>[],
+): void {
+  let server: ScriptedServer | null = null;
+  beforeEach(async () => {
+    server = await startTeacherServer();
+    if (classRooms) server.on('GET', '/academics/class-rooms', { body: classRooms });
+    use(server);
+  });
+  afterEach(async () => {
+    cleanup();
+    if (server) await stopTeacherServer(server);
+    server = null;
+  });
 }
 
 /** Mounts the view; `nav` opens pages and sheets above it as the app would. */
