@@ -231,7 +231,9 @@ test('a post whose sheet was closed while it ran still reports its failure', asy
   await sheet(page)
     .getByRole('button', { name: bn('common.post'), exact: true })
     .click();
-  await page.keyboard.press('Escape');
+  // The phone's Back closes the sheet while the post runs (a key press could land on the disabled
+  // button's lost focus instead).
+  await page.goBack();
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByText(message)).toBeVisible();
 });
