@@ -83,9 +83,13 @@ export function NavigationBar({ destinations, selectedIndex, onDestinationSelect
                 fontWeight: 600,
                 maxWidth: '100%',
                 px: 0.5,
+                // A long label ("Class & homework") takes a second line rather than being cut.
+                textAlign: 'center',
+                lineHeight: '14px',
                 overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
                 color: selected ? r.onSurface : r.onSurfaceVariant,
               }}
             >
