@@ -63,6 +63,7 @@ function loadEngine(): Promise<Engine> {
     // 'exclusive': a connection holds the file's lock from its first read to the end of its
     // transaction; others wait (no time limit) rather than fail with SQLITE_BUSY
     const vfs = await create.call(IDBBatchAtomicVFS, VFS_NAME, module, { lockPolicy: 'exclusive' });
+    commitRelaxed(vfs);
     sqlite3.vfs_register(vfs, false);
     return { sqlite3, vfs };
   })();
@@ -70,6 +71,32 @@ function loadEngine(): Promise<Engine> {
     engine = null;
   });
   return engine;
+}
+
+interface VfsFile {
+  txOptions: { durability: 'strict' | 'relaxed' | 'default' };
+}
+
+/**
+ * Commits of the VFS as relaxed IndexedDB transactions. A strict one waits for the disk to flush,
+ * which was most of what a small write cost (a gate scan, a day's marks). The VFS still waits for
+ * each commit to complete before it lets the file's lock go, so a commit stays atomic and visible
+ * to every other context, and survives the app or the browser stopping; a power loss may take the
+ * last commits, never part of one (as the Node store's WAL at synchronous NORMAL).
+ */
+function commitRelaxed(vfs: object): void {
+  const target = vfs as {
+    mapIdToFile: Map<number, VfsFile>;
+    jOpen(name: string | null, fileId: number, flags: number, out: DataView): Promise<number>;
+  };
+  const open = target.jOpen.bind(vfs);
+  // an async function, as the VFS tells the engine which of its methods are
+  target.jOpen = async (name, fileId, flags, out) => {
+    const result = await open(name, fileId, flags, out);
+    const file = target.mapIdToFile.get(fileId);
+    if (file) file.txOptions = { durability: 'relaxed' };
+    return result;
+  };
 }
 
 function wrap(error: unknown): unknown {
