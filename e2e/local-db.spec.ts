@@ -68,7 +68,7 @@ test('a tab that keeps writing lets another tab write and read in between, and s
   // the store exists before both start; each write is two transactions, back to back
   await first.evaluate(() => window.localDb.pullPage('busy', 'c1', 1, 'cur'));
   const busy = first.evaluate(async () => {
-    await window.localDb.writeEach('busy', 'A', 400);
+    await window.localDb.writeEach('busy', 'A', 250);
     return [performance.timeOrigin + performance.now(), await window.localDb.visitors('busy', 'B')];
   });
   await first.waitForTimeout(200);
@@ -79,7 +79,7 @@ test('a tab that keeps writing lets another tab write and read in between, and s
   const [busyEnd, seenB] = await busy;
   expect(between[0]).toBeLessThan(busyEnd!);
   expect(between[1]).toBeGreaterThan(0);
-  expect(between[1]).toBeLessThan(400);
+  expect(between[1]).toBeLessThan(250);
   expect(seenB).toBe(1);
-  expect(await second.evaluate(() => window.localDb.visitors('busy', 'A'))).toBe(400);
+  expect(await second.evaluate(() => window.localDb.visitors('busy', 'A'))).toBe(250);
 });
