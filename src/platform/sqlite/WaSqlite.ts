@@ -192,7 +192,9 @@ class WaDriver implements SqliteDriver {
       this.idle = null;
       if (!this.leased) {
         // the lock is taken by the next access of the file and kept from then on
-        await this.runOne('PRAGMA locking_mode = EXCLUSIVE', []);
+        await this.runOne('PRAGMA locking_mode = EXCLUSIVE', []).catch((error: unknown) => {
+          throw wrap(error);
+        });
         this.leased = true;
         this.leasedAt = performance.now();
       }
