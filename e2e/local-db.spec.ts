@@ -83,3 +83,8 @@ test('a tab that keeps writing lets another tab write and read in between, and s
   expect(seenB).toBe(1);
   expect(await second.evaluate(() => window.localDb.visitors('busy', 'A'))).toBe(250);
 });
+
+test('a store opened again while its connection is still closing opens and reads', async ({ page }) => {
+  await open(page);
+  expect(await page.evaluate(() => window.localDb.reopenWhileClosing('reopen'))).toBe(1);
+});

@@ -58,6 +58,14 @@ const api = {
       return [start, performance.timeOrigin + performance.now()];
     });
   },
+  /** Writes one row, then opens the store again while its last connection is still closing. */
+  async reopenWhileClosing(userId: string): Promise<number> {
+    await api.writeEach(userId, 'R', 1);
+    const closing = api.close(userId);
+    const count = await api.visitors(userId, 'R');
+    await closing;
+    return count;
+  },
   async close(userId: string): Promise<void> {
     const db = open.get(userId);
     open.delete(userId);

@@ -111,6 +111,17 @@ describe('SQLite on Node', () => {
     await db.close();
   });
 
+  it('an open that waits for the connection while its last handle closes gets a working one', async () => {
+    const path = join(dir, 'f.db');
+    const first = await sqlite.open(path, schema);
+    const opening = sqlite.open(path, schema);
+    await first.close();
+    const db = await opening;
+    await db.execute('INSERT INTO t (v) VALUES (?)', ['after']);
+    expect(await values(db)).toEqual(['after']);
+    await db.close();
+  });
+
   it('deleting an open database closes its handles first', async () => {
     const path = join(dir, 'd.db');
     const db = await sqlite.open(path, schema);

@@ -183,18 +183,23 @@ export class SqliteConnectionPool implements SqliteFactory {
   }
 
   async open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase> {
-    let pending = this.connections.get(path);
-    if (!pending) {
-      pending = this.connect(path, options);
-      this.connections.set(path, pending);
-      pending.catch(() => {
-        if (this.connections.get(path) === pending) this.connections.delete(path);
-      });
+    for (;;) {
+      let pending = this.connections.get(path);
+      if (!pending) {
+        pending = this.connect(path, options);
+        this.connections.set(path, pending);
+        const entry = pending;
+        entry.catch(() => {
+          if (this.connections.get(path) === entry) this.connections.delete(path);
+        });
+      }
+      const connection = await pending;
+      // its last handle was closed while this open waited: that connection is going, take a new one
+      if (this.connections.get(path) !== pending) continue;
+      connection.entry = pending;
+      connection.refs += 1;
+      return new Handle(connection, this);
     }
-    const connection = await pending;
-    connection.entry = pending;
-    connection.refs += 1;
-    return new Handle(connection, this);
   }
 
   private async connect(path: string, options: SqliteOpenOptions): Promise<Connection> {

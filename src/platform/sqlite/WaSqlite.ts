@@ -117,6 +117,18 @@ function wrap(error: unknown): unknown {
 const LEASE_IDLE_MS = 50;
 const LEASE_MAX_MS = 500;
 
+// Open connections of this context by file. Every call into the engine runs in `serial`, so a
+// connection that waited there for a lease held by another of this context's connections on the
+// same file (one closing while its file is opened again) would wait for ever: the lease is given
+// up first.
+const openDrivers = new Map<string, Set<WaDriver>>();
+
+async function endLeasesOn(path: string, except: WaDriver | null): Promise<void> {
+  for (const other of openDrivers.get(path) ?? []) {
+    if (other !== except) await other.releaseNow().catch(() => undefined);
+  }
+}
+
 class WaDriver implements SqliteDriver {
   private readonly statements = new Map<string, number>();
   /** the connection holds the file's lock between its calls */
@@ -128,7 +140,12 @@ class WaDriver implements SqliteDriver {
   constructor(
     private readonly sqlite3: SQLiteAPI,
     private readonly db: number,
-  ) {}
+    private readonly path: string,
+  ) {
+    const same = openDrivers.get(path) ?? new Set<WaDriver>();
+    same.add(this);
+    openDrivers.set(path, same);
+  }
 
   private async prepare(sql: string): Promise<number | null> {
     const cached = this.statements.get(sql);
@@ -191,6 +208,7 @@ class WaDriver implements SqliteDriver {
       if (this.idle !== null) clearTimeout(this.idle);
       this.idle = null;
       if (!this.leased) {
+        await endLeasesOn(this.path, this);
         // the lock is taken by the next access of the file and kept from then on
         await this.runOne('PRAGMA locking_mode = EXCLUSIVE', []).catch((error: unknown) => {
           throw wrap(error);
@@ -212,8 +230,8 @@ class WaDriver implements SqliteDriver {
     void serial(() => this.releaseNow()).catch(() => undefined);
   }
 
-  /** Lets the file's lock go, unless a transaction is open: its end takes the lease on. */
-  private async releaseNow(): Promise<void> {
+  /** Lets the file's lock go, unless a transaction is open: its end takes the lease on. Runs in `serial`. */
+  async releaseNow(): Promise<void> {
     if (!this.leased || this.closed || this.sqlite3.get_autocommit(this.db) === 0) return;
     await this.runOne('PRAGMA locking_mode = NORMAL', []);
     // in normal mode the lock goes at the end of the next access of the file
@@ -223,6 +241,9 @@ class WaDriver implements SqliteDriver {
 
   async closeNow(): Promise<void> {
     this.closed = true;
+    const same = openDrivers.get(this.path);
+    same?.delete(this);
+    if (same?.size === 0) openDrivers.delete(this.path);
     if (this.idle !== null) clearTimeout(this.idle);
     this.idle = null;
     for (const stmt of this.statements.values()) await this.sqlite3.finalize(stmt);
@@ -291,8 +312,9 @@ export class WaSqliteHost implements SqliteDriverHost {
           SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
           VFS_NAME,
         );
-        const driver = new WaDriver(sqlite3, db);
+        const driver = new WaDriver(sqlite3, db, path);
         try {
+          await endLeasesOn(path, driver);
           await driver.configure();
         } catch (error) {
           await driver.closeNow().catch(() => undefined);
@@ -308,6 +330,7 @@ export class WaSqliteHost implements SqliteDriverHost {
   async deleteFile(path: string): Promise<void> {
     const { vfs } = await loadEngine();
     await serial(async () => {
+      await endLeasesOn(path, null);
       for (const suffix of ['', '-journal']) {
         if (await this.access(vfs, path + suffix)) await vfs.jDelete(path + suffix, 1);
       }
