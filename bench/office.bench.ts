@@ -51,15 +51,25 @@ function report(name: string, limit: number, answer: Figures, base: Figures, bas
   );
 }
 
-async function timed(runs: number, warmup: number, work: () => unknown): Promise<Figures> {
-  for (let i = 0; i < warmup; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
+/**
+ * Times `work` and `base` in turns, so that a load on the machine that comes and goes weighs on
+ * both alike and their ratio holds.
+ */
+async function timedInTurns(
+  runs: number,
+  warmup: number,
+  work: () => unknown,
+  base: () => unknown,
+): Promise<[Figures, Figures]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < warmup + runs; i++) {
+    for (const [k, run] of [work, base].entries()) {
+      const start = performance.now();
+      await run();
+      if (i >= warmup) times[k]!.push(performance.now() - start);
+    }
   }
-  return figures(times);
+  return [figures(times[0]), figures(times[1])];
 }
 
 async function cashBookSummary(): Promise<void> {
@@ -96,14 +106,18 @@ async function cashBookSummary(): Promise<void> {
       const totals = new Map((sums.all() as { type: string; total: number }[]).map((r) => [r.type, r.total]));
       return (totals.get('INCOME') ?? 0) - (totals.get('EXPENSE') ?? 0);
     };
-    const measured = await timed(NODE_RUNS, NODE_WARMUP, () => reads.readFresh('/finance/ledger/summary'));
-    const base = await timed(NODE_RUNS, NODE_WARMUP, baseline);
+    const [measured, base] = await timedInTurns(
+      NODE_RUNS,
+      NODE_WARMUP,
+      () => reads.readFresh('/finance/ledger/summary'),
+      baseline,
+    );
     raw.close();
     await db.close();
     console.log(
       `cash-book summary from the mirror, better-sqlite3, ${NODE_RUNS} runs after ${NODE_WARMUP} warm-up runs`,
     );
-    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'one raw SQL sum by type');
+    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'one raw SQL sum by type, timed in turns');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

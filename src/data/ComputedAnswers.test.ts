@@ -183,6 +183,32 @@ describe('cash book', () => {
     expect(amountText(ledgerAmount(amount))).toBe(text);
   });
 
+  // decimals are summed exactly: no binary rounding shows in the texts
+  it.each([
+    [['0.3', '0.6', '0.1'], [], '1', '1'],
+    [['0.10', '0.20'], ['0.3'], '0.30', '0'],
+    [['1250.75', '0.25'], ['1251'], '1251', '0'],
+    [['0.005'], [], '0.01', '0.01'],
+    [['-0.005'], [], '-0.01', '-0.01'],
+    [['100', 50.5, '.25'], ['20.75'], '150.75', '130'],
+    [['9007199254740993', '1'], [], '9007199254740994', '9007199254740994'],
+  ])('sums income %j less expense %j exactly', async (incomes, expenses, income, net) => {
+    const entry = (type: string) => (amount: unknown, i: number) => ({ id: `${type}${i}`, type, amount });
+    await seed({ LedgerEntry: [...incomes.map(entry('INCOME')), ...expenses.map(entry('EXPENSE'))] });
+    const totals = (await answer('/finance/ledger/summary')) as JsonObject;
+    expect([totals['income'], totals['net']]).toEqual([income, net]);
+  });
+
+  it('sums a year of whole amounts past the largest exact number', async () => {
+    const big = '999999999999999';
+    await seed({
+      LedgerEntry: Array.from({ length: 20 }, (_, i) => ({ id: `l${i}`, type: 'INCOME', amount: big })),
+    });
+    const totals = (await answer('/finance/ledger/summary')) as JsonObject;
+    expect(totals['income']).toBe(amountText(Number(20n * BigInt(big))));
+    expect(totals['expense']).toBe('0');
+  });
+
   it.each([
     [' 75 ', 75],
     ['abc', 0],

@@ -299,45 +299,28 @@ export class LocalDbReader {
   }
 
   /**
-   * Sums of the member `amount` over the rows of a model, per value of its k1 (only the values
-   * given). SQLite sums the whole numbers exactly (JSON integers, or integer text of at most 15
-   * digits); the rows with any other amount are handed back whole, for the caller to read.
+   * The values of one top-level member of the rows of a model, per value of its k1 (only the values
+   * given), as the stored documents hold them; rows without the member are left out. SQLite reads
+   * each document once and hands each list over as one JSON text (a year of cash-book amounts).
    */
-  async wholeSumsByKey1(
+  async memberByKey1(
     model: string,
     values: readonly string[],
-    amount: string,
-  ): Promise<{ sums: Map<string, number>; others: JsonObject[] }> {
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(amount)) throw new TypeError(`Not a member name: ${amount}`);
-    if (values.length === 0) return { sums: new Map(), others: [] };
-    // `s` is the amount as JSON text, a string's quotes trimmed (quotes inside are escaped, so the
-    // digit check refuses them; a boolean stays "true", never 1); each LIMIT -1 keeps its subquery a
-    // co-routine, so each document is parsed once, each check made once, and nothing is materialized
-    const classified = `SELECT id, k1, s,
-        (length(s) BETWEEN 1 AND 15 AND s NOT GLOB '*[^0-9]*'
-          OR length(s) BETWEEN 2 AND 16 AND s GLOB '[+-]*' AND substr(s, 2) NOT GLOB '*[^0-9]*') AS whole
-      FROM (SELECT id, k1, trim(data -> '$.${amount}', '"') AS s FROM rows WHERE model = ? LIMIT -1)
-      WHERE k1 IN (${values.map(() => '?').join(', ')}) LIMIT -1`;
-    const params = [model, ...values];
-    const totals = {
-      sql: `SELECT k1, SUM(CASE WHEN whole THEN CAST(s AS INTEGER) END) AS total, SUM(NOT whole) AS others
-        FROM (${classified}) GROUP BY k1`,
-      params,
-    };
-    let [found] = await this.exec.queryAll([totals]);
-    let rest: SqliteRow[] | undefined = [];
-    // rare: amounts that are not whole numbers; read again, with them, as one consistent read
-    if (found!.some((row) => Number(row['others'] ?? 0) > 0)) {
-      [found, rest] = await this.exec.queryAll([
-        totals,
-        {
-          sql: `SELECT data FROM rows WHERE model = ? AND id IN (SELECT id FROM (${classified}) WHERE NOT whole)`,
-          params: [model, ...params],
-        },
-      ]);
+    member: string,
+  ): Promise<Map<string, unknown[]>> {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(member)) throw new TypeError(`Not a member name: ${member}`);
+    const lists = new Map<string, unknown[]>();
+    if (values.length === 0) return lists;
+    const found = await this.exec.query(
+      `SELECT k1, '[' || group_concat(data -> ?, ',') || ']' AS list FROM rows
+        WHERE model = ? AND k1 IN (${values.map(() => '?').join(', ')}) GROUP BY k1`,
+      [`$.${member}`, model, ...values],
+    );
+    for (const row of found) {
+      const list = typeof row['list'] === 'string' ? (JSON.parse(row['list']) as unknown) : [];
+      lists.set(String(row['k1']), Array.isArray(list) ? list : []);
     }
-    const sums = new Map(found!.map((row) => [String(row['k1']), Number(row['total'] ?? 0)]));
-    return { sums, others: rest!.map((row) => decodeObject(row['data'], model)) };
+    return lists;
   }
 
   /**
