@@ -263,19 +263,19 @@ function byMember(rows: readonly JsonObject[], member: string): Map<string, Json
 }
 
 // The invoices with their students and payments come from one statement as one JSON text (a whole
-// school's invoices cross from the engine as one string); the few fee structures and pending requests
-// are joined here.
+// school's invoices cross from the engine as one string); the few fee structures and pending requests,
+// read in the same call, are joined here.
 async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
-  const invoices = await db.feeInvoiceDetails(studentId, status);
+  const { invoices, also } = await db.feeInvoiceDetails(studentId, status, [
+    { model: 'FeeStructure' },
+    { model: 'PaymentRequest', k2: 'PENDING' },
+  ]);
   if (invoices.length === 0) return [];
   const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
   if (bad) throw new TypeError(`Invoice ${textOf(bad['id'])}: studentId must be text`);
   sortRows(invoices, 'dueDate', { descending: true });
   const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
-  const [structureRows, requestRows] = await db.rowsAll([
-    { model: 'FeeStructure' },
-    { model: 'PaymentRequest', k2: 'PENDING' },
-  ]);
+  const [structureRows, requestRows] = also;
   const structures = one(structureRows ?? []);
   const requests = byMember(requestRows ?? [], 'feeInvoiceId');
   for (const invoice of invoices) {

@@ -326,10 +326,15 @@ export class LocalDbReader {
   /**
    * Fee invoices (filtered by their keys: student and status), each copied with `student` set to
    * the array of its Student row's name, ID number, class and section (null when the student is not
-   * mirrored), `feeStructure` null and its `payments`, for the caller to finish. SQLite joins them
-   * in one statement and hands them over as one JSON text.
+   * mirrored), `feeStructure` null and its `payments`, for the caller to finish; with them, in the
+   * same call to the engine and so from the same state of the store, the rows of `also`. SQLite
+   * joins the invoices in one statement and hands them over as one JSON text.
    */
-  async feeInvoiceDetails(studentId: string | null, status: string | null): Promise<JsonObject[]> {
+  async feeInvoiceDetails(
+    studentId: string | null,
+    status: string | null,
+    also: readonly RowsQuery[] = [],
+  ): Promise<{ invoices: JsonObject[]; also: JsonObject[][] }> {
     const where = ["i.model = 'FeeInvoice'"];
     const params: SqliteValue[] = [];
     if (studentId !== null) {
@@ -357,17 +362,28 @@ export class LocalDbReader {
     // store has changed, the last text is parsed again rather than built again
     const key = JSON.stringify(['FeeInvoice', studentId, status]);
     const kept = this.memo.get(key);
+    const others = also.map((q) => {
+      const [sql, params] = rowsQuery(q);
+      return { sql, params };
+    });
+    let found = kept ? await this.exec.queryAll([{ sql: STAMP }, ...others]) : null;
     let text: string;
-    if (kept && kept.stamp === stampOf(await this.exec.query(STAMP))) text = kept.text;
-    else {
-      const [stamp, found] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }]);
-      const row = found?.[0];
+    if (kept && found && kept.stamp === stampOf(found[0])) {
+      text = kept.text;
+      found = found.slice(1);
+    } else {
+      const [stamp, list, ...rest] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }, ...others]);
+      const row = list?.[0];
       text = typeof row?.['list'] === 'string' ? row['list'] : '[]';
       const now = stampOf(stamp);
       for (const [other, entry] of this.memo) if (entry.stamp !== now) this.memo.delete(other);
       this.memo.set(key, { stamp: now, text });
+      found = rest;
     }
-    return JSON.parse(text) as JsonObject[];
+    return {
+      invoices: JSON.parse(text) as JsonObject[],
+      also: found.map((rows, i) => rows.map((r) => decodeObject(r['data'], also[i]!.model))),
+    };
   }
 
   /** Several row lists read together: one consistent read, one call to the engine. */
