@@ -364,6 +364,26 @@ describe('fee invoices', () => {
     other.prepare("DELETE FROM rows WHERE model = 'FeeInvoice' AND id = 'i3'").run();
     other.close();
     expect(await statuses()).toEqual(['i2:PAID', 'i1:PARTIAL']);
+
+    // a change of another model leaves the list as it was; the students' and a queued payment's
+    // rows show in it
+    await db.putRow('StockItem', { id: 'chalk', name: 'Chalk', quantity: 3 });
+    expect(await statuses()).toEqual(['i2:PAID', 'i1:PARTIAL']);
+    await db.applyPull(
+      false,
+      { Student: [{ id: 's1', name: 'Anik Roy', studentIdNumber: '001' }] },
+      {},
+      'c3',
+    );
+    const renamed = (await answer('/fees/invoices')) as JsonObject[];
+    expect(renamed.map((i) => (i['student'] as JsonObject)['name'])).toEqual(['Anik Roy', 'Anik Roy']);
+    await db.enqueueEntry('FeePayment', 'm-1', 'create', {}, [
+      ['FeePayment', { id: 'm-1', feeInvoiceId: 'i2', amount: '7' }],
+    ]);
+    const paid = (await answer('/fees/invoices')) as JsonObject[];
+    expect(paid[0]!['payments']).toEqual(
+      expect.arrayContaining([{ id: 'm-1', feeInvoiceId: 'i2', amount: '7' }]) as unknown,
+    );
   });
 
   it('an invoice whose student id is not text fails the list', async () => {

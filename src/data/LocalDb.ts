@@ -362,20 +362,22 @@ export class LocalDbReader {
     // store has changed, the last text is parsed again rather than built again
     const key = JSON.stringify(['FeeInvoice', studentId, status]);
     const kept = this.memo.get(key);
+    // taken before the read: a write that ends during it still moves the stamp
+    const stampNow = this.rowsStamp(['FeeInvoice', 'Student', 'FeePayment']);
     const others = also.map((q) => {
       const [sql, params] = rowsQuery(q);
       return { sql, params };
     });
     let found = kept ? await this.exec.queryAll([{ sql: STAMP }, ...others]) : null;
     let text: string;
-    if (kept && found && kept.stamp === stampOf(found[0])) {
+    if (kept && found && kept.stamp === stampNow(found[0])) {
       text = kept.text;
       found = found.slice(1);
     } else {
       const [stamp, list, ...rest] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }, ...others]);
       const row = list?.[0];
       text = typeof row?.['list'] === 'string' ? row['list'] : '[]';
-      const now = stampOf(stamp);
+      const now = stampNow(stamp);
       for (const [other, entry] of this.memo) if (entry.stamp !== now) this.memo.delete(other);
       this.memo.set(key, { stamp: now, text });
       found = rest;
@@ -384,6 +386,14 @@ export class LocalDbReader {
       invoices: JSON.parse(text) as JsonObject[],
       also: found.map((rows, i) => rows.map((r) => decodeObject(r['data'], also[i]!.model))),
     };
+  }
+
+  /**
+   * The stamp of the rows of `models`, given the rows of `STAMP` read after this call: here any
+   * change on this connection moves it; a store that counts its writes by model does better.
+   */
+  protected rowsStamp(_models: readonly string[]): (found: SqliteRow[] | undefined) => string {
+    return stampOf;
   }
 
   /** Several row lists read together: one consistent read, one call to the engine. */
@@ -735,6 +745,13 @@ export class LocalDb extends LocalDbReader {
     ]);
     const first = found?.[0];
     return { student: first ? decodeObject(first['data'], 'Student') : null, stamp: stamp(version ?? []) };
+  }
+
+  /** Moves only with writes of `models` (counted by this context) and commits of other connections. */
+  protected override rowsStamp(models: readonly string[]): (found: SqliteRow[] | undefined) => string {
+    const all = mirrorWrites.get(writesKey(this.path, null)) ?? 0;
+    const own = models.map((model) => mirrorWrites.get(writesKey(this.path, model)) ?? 0).join(',');
+    return (found) => `${all}:${own}:${String(found?.[0]?.['v'])}`;
   }
 
   /** The stamp of a model given the data_version read after this call. */
