@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb, type JsonObject } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
 import { OfflineReads } from './OfflineReads';
+import { sortRows } from './OfflineReadsHelpers';
 import { amountText, attendancePercent, ledgerAmount } from './ComputedAnswers';
 
 let storage: TempStorage;
@@ -384,6 +385,20 @@ describe('fee invoices', () => {
     expect(paid[0]!['payments']).toEqual(
       expect.arrayContaining([{ id: 'm-1', feeInvoiceId: 'i2', amount: '7' }]) as unknown,
     );
+  });
+
+  it('orders by due date as the comparison rule does: nulls last, numbers by value, ties kept', async () => {
+    const dues: unknown[] = [null, '2025-01-01', 5, undefined, '2025-01-01', 10, '9', 'b', 'B', '2025-12-31'];
+    // the students' ids ascend in this order, so the store reads the invoices in it
+    const invoices = dues.map((dueDate, i) => {
+      const row: JsonObject = { id: `d${i}`, studentId: `t${String(i).padStart(2, '0')}`, status: 'DUE' };
+      if (dueDate !== undefined) row['dueDate'] = dueDate;
+      return row;
+    });
+    await db.applyPull(true, { FeeInvoice: invoices }, {}, 'c');
+    const expected = sortRows([...invoices], 'dueDate', { descending: true }).map((i) => i['id']);
+    expect(ids(await answer('/fees/invoices'))).toEqual(expected);
+    expect(expected.slice(-2)).toEqual(['d0', 'd3']);
   });
 
   it('an invoice whose student id is not text fails the list', async () => {

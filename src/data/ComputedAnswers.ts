@@ -262,6 +262,34 @@ function byMember(rows: readonly JsonObject[], member: string): Map<string, Json
   return out;
 }
 
+/**
+ * The rows by `dueDate`, descending, as `sortRows` orders them (the comparison rule, nulls last,
+ * ties in their order), with each row's key read once rather than at every comparison.
+ */
+function newestDueFirst(rows: readonly JsonObject[]): JsonObject[] {
+  const absent: boolean[] = [];
+  const numbers: (number | null)[] = [];
+  const texts: string[] = [];
+  for (const row of rows) {
+    const value = row['dueDate'];
+    const none = value === null || value === undefined;
+    absent.push(none);
+    numbers.push(typeof value === 'number' ? value : null);
+    texts.push(none ? '' : textOf(value));
+  }
+  const order = rows.map((_, i) => i);
+  order.sort((i, j) => {
+    if (absent[i] || absent[j]) return absent[i] && absent[j] ? 0 : absent[i] ? 1 : -1;
+    const x = numbers[i]!;
+    const y = numbers[j]!;
+    if (numbers[i] !== null && numbers[j] !== null) return x < y ? 1 : x > y ? -1 : 0;
+    const a = texts[i]!;
+    const b = texts[j]!;
+    return a < b ? 1 : a > b ? -1 : 0;
+  });
+  return order.map((i) => rows[i]!);
+}
+
 // The invoices with their students and payments come from one statement as one JSON text (a whole
 // school's invoices cross from the engine as one string); the few fee structures and pending requests,
 // read in the same call, are joined here.
@@ -273,7 +301,7 @@ async function invoiceList(db: LocalDbReader, studentId: string | null, status: 
   if (invoices.length === 0) return [];
   const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
   if (bad) throw new TypeError(`Invoice ${textOf(bad['id'])}: studentId must be text`);
-  sortRows(invoices, 'dueDate', { descending: true });
+  const sorted = newestDueFirst(invoices);
   const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
   const [structureRows, requestRows] = also;
   const structures = one(structureRows ?? []);
@@ -298,7 +326,7 @@ async function invoiceList(db: LocalDbReader, studentId: string | null, status: 
     }
     invoice['paymentRequests'] = newest ? [newest] : [];
   }
-  return invoices;
+  return sorted;
 }
 
 export function feeInvoices({ db, query }: RouteContext): Promise<unknown> {
