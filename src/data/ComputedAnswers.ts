@@ -129,7 +129,7 @@ const SAFE_PART = 4e15;
  * count of 10^-`scale` units; only what the rule reads through floating point (exponents, very long
  * decimals) as a number beside it.
  */
-export class AmountSum {
+class AmountSum {
   private small = 0;
   private units = 0n;
   private scale = 0;
