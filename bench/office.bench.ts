@@ -1,9 +1,11 @@
 // The office's two figures:
 // 1. the cash-book summary of a year of entries (10,000 rows) answered from the mirror, in Node on
 //    better-sqlite3; baseline: one raw prepared statement summing the same rows by type;
-// 2. the invoices tab of the large school (every student with invoices) switching its status filter
-//    with the network cut, in Chromium, from the tap to the new list drawn; baseline: the least work
-//    that shows a list, the tap that brings back the already drawn stock tab.
+// 2. the invoices tab of the large school (every student with invoices) with the network cut, in
+//    Chromium: switching its status filter, from the tap to the new list drawn (baseline: the least
+//    work that shows a list, the tap that brings back the already drawn stock tab), and opening it,
+//    from the tap on the administrator's fees link until its first list is drawn (baseline: the same
+//    page with the short stock list).
 // Run: node --import tsx bench/office.bench.ts [--node-only]
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -49,15 +51,25 @@ function report(name: string, limit: number, answer: Figures, base: Figures, bas
   );
 }
 
-async function timed(runs: number, warmup: number, work: () => unknown): Promise<Figures> {
-  for (let i = 0; i < warmup; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
+/**
+ * Times `work` and `base` in turns, so that a load on the machine that comes and goes weighs on
+ * both alike and their ratio holds.
+ */
+async function timedInTurns(
+  runs: number,
+  warmup: number,
+  work: () => unknown,
+  base: () => unknown,
+): Promise<[Figures, Figures]> {
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < warmup + runs; i++) {
+    for (const [k, run] of [work, base].entries()) {
+      const start = performance.now();
+      await run();
+      if (i >= warmup) times[k]!.push(performance.now() - start);
+    }
   }
-  return figures(times);
+  return [figures(times[0]), figures(times[1])];
 }
 
 async function cashBookSummary(): Promise<void> {
@@ -94,14 +106,18 @@ async function cashBookSummary(): Promise<void> {
       const totals = new Map((sums.all() as { type: string; total: number }[]).map((r) => [r.type, r.total]));
       return (totals.get('INCOME') ?? 0) - (totals.get('EXPENSE') ?? 0);
     };
-    const measured = await timed(NODE_RUNS, NODE_WARMUP, () => reads.readFresh('/finance/ledger/summary'));
-    const base = await timed(NODE_RUNS, NODE_WARMUP, baseline);
+    const [measured, base] = await timedInTurns(
+      NODE_RUNS,
+      NODE_WARMUP,
+      () => reads.readFresh('/finance/ledger/summary'),
+      baseline,
+    );
     raw.close();
     await db.close();
     console.log(
       `cash-book summary from the mirror, better-sqlite3, ${NODE_RUNS} runs after ${NODE_WARMUP} warm-up runs`,
     );
-    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'one raw SQL sum by type');
+    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'one raw SQL sum by type, timed in turns');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -143,6 +159,29 @@ function switchTab(page: Page, label: string): Promise<number> {
   })()`) as Promise<number>;
 }
 
+const INVOICE_LIST_DRAWN = `page.querySelector('[data-testid="invoice-list"][data-filter="DUE"] [role="button"]')`;
+// a stock card: the page's other buttons (back, add, the cards' menus) are button elements
+const STOCK_LIST_DRAWN = `page.querySelector('div[role="button"]')`;
+
+/**
+ * Taps a link of the administrator's home, waits in the page until the page it opens shows `drawn`
+ * and is painted, then goes back and waits until that page has left.
+ */
+async function openPage(page: Page, label: string, drawn: string): Promise<number> {
+  const ms = (await page.evaluate(`(async () => {
+    const link = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent === ${JSON.stringify(label)});
+    const start = performance.now();
+    link.click();
+    let page = null;
+    ${WAIT_FOR(`(page = document.querySelector('[data-route="page"]')) && ${drawn}`)}
+    ${PAINTED}
+    return performance.now() - start;
+  })()`)) as number;
+  await page.evaluate('history.back()');
+  await page.waitForSelector('[data-route="page"]', { state: 'detached' });
+  return ms;
+}
+
 async function invoicesOffline(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const dist = join(root, 'node_modules/.cache/ixo-bench-office/dist');
@@ -161,20 +200,27 @@ async function invoicesOffline(): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const page = await context.newPage();
-    await page.goto(`http://localhost:${server.port}/`);
-    await page.getByRole('button', { name: 'Cashier', exact: true }).click();
-    await page.getByRole('button', { name: bn('login.signIn'), exact: true }).click();
-    await page.getByRole('button', { name: bn('news.dialog.ok') }).click({ timeout: 60_000 });
-    // the first sync of the whole school: wait until the pulls stop
-    let pulls = -1;
-    for (;;) {
-      await page.waitForTimeout(3000);
-      const now = server.control?.hits()['GET /api/sync/pull'] ?? 0;
-      if (now > 0 && now === pulls) break;
-      pulls = now;
-    }
+    const signedIn = async (chip: 'Cashier' | 'Admin') => {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+      });
+      const page = await context.newPage();
+      await page.goto(`http://localhost:${server.port}/`);
+      await page.getByRole('button', { name: chip, exact: true }).click();
+      await page.getByRole('button', { name: bn('login.signIn'), exact: true }).click();
+      await page.getByRole('button', { name: bn('news.dialog.ok') }).click({ timeout: 60_000 });
+      // the first sync of the whole school: wait until the pulls stop
+      let pulls = -1;
+      for (;;) {
+        await page.waitForTimeout(3000);
+        const now = server.control?.hits()['GET /api/sync/pull'] ?? 0;
+        if (now > 0 && now === pulls) break;
+        pulls = now;
+      }
+      return { context, page };
+    };
+    const { context, page } = await signedIn('Cashier');
     const invoiceCount = server.context.store.count('school-demo', 'FeeInvoice');
     await context.setOffline(true);
     const order: [string, string][] = [
@@ -209,6 +255,30 @@ async function invoicesOffline(): Promise<void> {
       'tap to an already drawn tab shown',
     );
     console.log(`    first tap on each filter, the list built from the rows: ${firstTaps.join(', ')}`);
+    await context.close();
+
+    // the tab made afresh: the administrator opens it as a page, and goes back
+    const admin = await signedIn('Admin');
+    await admin.context.setOffline(true);
+    const openTimes: number[] = [];
+    const stockTimes: number[] = [];
+    const firstOpens: string[] = [];
+    for (let i = 0; i < BROWSER_RUNS + 2; i++) {
+      const fees = await openPage(admin.page, bn('acct.tab.fees'), INVOICE_LIST_DRAWN);
+      const stock = await openPage(admin.page, bn('acct.tab.stock'), STOCK_LIST_DRAWN);
+      if (i >= 2) {
+        openTimes.push(fees);
+        stockTimes.push(stock);
+      } else firstOpens.push(`${fees.toFixed(1)} ms`);
+    }
+    report(
+      'tab opened, tap to its first list drawn',
+      100,
+      figures(openTimes),
+      figures(stockTimes),
+      'the same page with the stock list',
+    );
+    console.log(`    first openings: ${firstOpens.join(', ')}`);
   } finally {
     await browser.close();
     await server.close();

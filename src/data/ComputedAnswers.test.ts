@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDb, type JsonObject } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
 import { OfflineReads } from './OfflineReads';
+import { sortRows } from './OfflineReadsHelpers';
 import { amountText, attendancePercent, ledgerAmount } from './ComputedAnswers';
 
 let storage: TempStorage;
@@ -183,6 +184,32 @@ describe('cash book', () => {
     expect(amountText(ledgerAmount(amount))).toBe(text);
   });
 
+  // decimals are summed exactly: no binary rounding shows in the texts
+  it.each([
+    [['0.3', '0.6', '0.1'], [], '1', '1'],
+    [['0.10', '0.20'], ['0.3'], '0.30', '0'],
+    [['1250.75', '0.25'], ['1251'], '1251', '0'],
+    [['0.005'], [], '0.01', '0.01'],
+    [['-0.005'], [], '-0.01', '-0.01'],
+    [['100', 50.5, '.25'], ['20.75'], '150.75', '130'],
+    [['9007199254740993', '1'], [], '9007199254740994', '9007199254740994'],
+  ])('sums income %j less expense %j exactly', async (incomes, expenses, income, net) => {
+    const entry = (type: string) => (amount: unknown, i: number) => ({ id: `${type}${i}`, type, amount });
+    await seed({ LedgerEntry: [...incomes.map(entry('INCOME')), ...expenses.map(entry('EXPENSE'))] });
+    const totals = (await answer('/finance/ledger/summary')) as JsonObject;
+    expect([totals['income'], totals['net']]).toEqual([income, net]);
+  });
+
+  it('sums a year of whole amounts past the largest exact number', async () => {
+    const big = '999999999999999';
+    await seed({
+      LedgerEntry: Array.from({ length: 20 }, (_, i) => ({ id: `l${i}`, type: 'INCOME', amount: big })),
+    });
+    const totals = (await answer('/finance/ledger/summary')) as JsonObject;
+    expect(totals['income']).toBe(amountText(Number(20n * BigInt(big))));
+    expect(totals['expense']).toBe('0');
+  });
+
   it.each([
     [' 75 ', 75],
     ['abc', 0],
@@ -338,6 +365,40 @@ describe('fee invoices', () => {
     other.prepare("DELETE FROM rows WHERE model = 'FeeInvoice' AND id = 'i3'").run();
     other.close();
     expect(await statuses()).toEqual(['i2:PAID', 'i1:PARTIAL']);
+
+    // a change of another model leaves the list as it was; the students' and a queued payment's
+    // rows show in it
+    await db.putRow('StockItem', { id: 'chalk', name: 'Chalk', quantity: 3 });
+    expect(await statuses()).toEqual(['i2:PAID', 'i1:PARTIAL']);
+    await db.applyPull(
+      false,
+      { Student: [{ id: 's1', name: 'Anik Roy', studentIdNumber: '001' }] },
+      {},
+      'c3',
+    );
+    const renamed = (await answer('/fees/invoices')) as JsonObject[];
+    expect(renamed.map((i) => (i['student'] as JsonObject)['name'])).toEqual(['Anik Roy', 'Anik Roy']);
+    await db.enqueueEntry('FeePayment', 'm-1', 'create', {}, [
+      ['FeePayment', { id: 'm-1', feeInvoiceId: 'i2', amount: '7' }],
+    ]);
+    const paid = (await answer('/fees/invoices')) as JsonObject[];
+    expect(paid[0]!['payments']).toEqual(
+      expect.arrayContaining([{ id: 'm-1', feeInvoiceId: 'i2', amount: '7' }]) as unknown,
+    );
+  });
+
+  it('orders by due date as the comparison rule does: nulls last, numbers by value, ties kept', async () => {
+    const dues: unknown[] = [null, '2025-01-01', 5, undefined, '2025-01-01', 10, '9', 'b', 'B', '2025-12-31'];
+    // the students' ids ascend in this order, so the store reads the invoices in it
+    const invoices = dues.map((dueDate, i) => {
+      const row: JsonObject = { id: `d${i}`, studentId: `t${String(i).padStart(2, '0')}`, status: 'DUE' };
+      if (dueDate !== undefined) row['dueDate'] = dueDate;
+      return row;
+    });
+    await db.applyPull(true, { FeeInvoice: invoices }, {}, 'c');
+    const expected = sortRows([...invoices], 'dueDate', { descending: true }).map((i) => i['id']);
+    expect(ids(await answer('/fees/invoices'))).toEqual(expected);
+    expect(expected.slice(-2)).toEqual(['d0', 'd3']);
   });
 
   it('an invoice whose student id is not text fails the list', async () => {

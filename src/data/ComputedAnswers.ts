@@ -118,18 +118,99 @@ export function amountText(value: number): string {
   return value.toFixed(2);
 }
 
+const WHOLE_TEXT = /^[+-]?\d+$/;
+// a decimal without an exponent, of at most this many decimals, is summed exactly
+const DECIMAL_TEXT = /^([+-]?)(\d*)\.(\d{0,20})$/;
+// sums of whole numbers stay exact as plain numbers below this; beyond it they move to a bigint
+const SAFE_PART = 4e15;
+
+/**
+ * A sum of amounts as the amount rule reads them, kept exact: whole and decimal texts as a bigint
+ * count of 10^-`scale` units; only what the rule reads through floating point (exponents, very long
+ * decimals) as a number beside it.
+ */
+class AmountSum {
+  private small = 0;
+  private units = 0n;
+  private scale = 0;
+  private inexact = 0;
+
+  add(value: unknown): void {
+    // the common case first: short whole texts, summed as numbers while that is exact
+    if (typeof value === 'string' && value.length < 16 && /^\d+$/.test(value)) {
+      this.small += Number(value);
+      if (this.small > SAFE_PART) this.flush();
+      return;
+    }
+    const text = textOf(value).trim();
+    if (WHOLE_TEXT.test(text)) {
+      this.addUnits(BigInt(text), 0);
+      return;
+    }
+    const decimal = DECIMAL_TEXT.exec(text);
+    if (decimal && `${decimal[2]}${decimal[3]}` !== '') {
+      const [, sign, whole, fraction = ''] = decimal;
+      const units = BigInt(`${whole}${fraction}` || '0');
+      this.addUnits(sign === '-' ? -units : units, fraction.length);
+      return;
+    }
+    const read = ledgerAmount(value);
+    if (Number.isInteger(read)) this.addUnits(BigInt(read), 0);
+    else this.inexact += read;
+  }
+
+  /** This sum less another. */
+  minus(other: AmountSum): AmountSum {
+    const out = new AmountSum();
+    out.addUnits(this.total(), this.scale);
+    out.addUnits(-other.total(), other.scale);
+    out.inexact = this.inexact - other.inexact;
+    return out;
+  }
+
+  /** Whole values as their integer digits, others with exactly two decimals (halves away from zero). */
+  text(): string {
+    const units = this.total();
+    const unit = 10n ** BigInt(this.scale);
+    if (this.inexact !== 0) return amountText(Number(units) / Number(unit) + this.inexact);
+    if (units % unit === 0n) return amountText(Number(units / unit));
+    const negative = units < 0n;
+    const size = negative ? -units : units;
+    // hundredths, rounded half away from zero
+    const cents =
+      this.scale <= 2 ? size * 10n ** BigInt(2 - this.scale) : (size * 100n * 2n + unit) / (2n * unit);
+    return `${negative ? '-' : ''}${cents / 100n}.${String(cents % 100n).padStart(2, '0')}`;
+  }
+
+  private flush(): void {
+    this.units += BigInt(this.small) * 10n ** BigInt(this.scale);
+    this.small = 0;
+  }
+
+  private total(): bigint {
+    this.flush();
+    return this.units;
+  }
+
+  private addUnits(units: bigint, scale: number): void {
+    if (scale > this.scale) {
+      this.flush();
+      this.units *= 10n ** BigInt(scale - this.scale);
+      this.scale = scale;
+    }
+    this.units += units * 10n ** BigInt(this.scale - scale);
+  }
+}
+
 export async function ledgerSummary({ db, query }: RouteContext): Promise<unknown> {
   if (query.size > 0) return null;
-  // whole taka are summed by SQLite, exactly, grouped by the entries' k1 (their type); only the
-  // rare other amounts are read here
-  const { sums, others } = await db.wholeSumsByKey1('LedgerEntry', ['INCOME', 'EXPENSE'], 'amount');
-  let income = sums.get('INCOME') ?? 0;
-  let expense = sums.get('EXPENSE') ?? 0;
-  for (const entry of others) {
-    if (entry['type'] === 'INCOME') income += ledgerAmount(entry['amount']);
-    else if (entry['type'] === 'EXPENSE') expense += ledgerAmount(entry['amount']);
-  }
-  return { income: amountText(income), expense: amountText(expense), net: amountText(income - expense) };
+  // SQLite reads each entry's amount once; the rule that reads them, and the exact sums, are here
+  const amounts = await db.memberByKey1('LedgerEntry', ['INCOME', 'EXPENSE'], 'amount');
+  const income = new AmountSum();
+  const expense = new AmountSum();
+  for (const value of amounts.get('INCOME') ?? []) income.add(value);
+  for (const value of amounts.get('EXPENSE') ?? []) expense.add(value);
+  return { income: income.text(), expense: expense.text(), net: income.minus(expense).text() };
 }
 
 /** The invoice with its student's summary, fee structure and payments, from rows already read. */
@@ -181,20 +262,48 @@ function byMember(rows: readonly JsonObject[], member: string): Map<string, Json
   return out;
 }
 
+/**
+ * The rows by `dueDate`, descending, as `sortRows` orders them (the comparison rule, nulls last,
+ * ties in their order), with each row's key read once rather than at every comparison.
+ */
+function newestDueFirst(rows: readonly JsonObject[]): JsonObject[] {
+  const absent: boolean[] = [];
+  const numbers: (number | null)[] = [];
+  const texts: string[] = [];
+  for (const row of rows) {
+    const value = row['dueDate'];
+    const none = value === null || value === undefined;
+    absent.push(none);
+    numbers.push(typeof value === 'number' ? value : null);
+    texts.push(none ? '' : textOf(value));
+  }
+  const order = rows.map((_, i) => i);
+  order.sort((i, j) => {
+    if (absent[i] || absent[j]) return absent[i] && absent[j] ? 0 : absent[i] ? 1 : -1;
+    const x = numbers[i]!;
+    const y = numbers[j]!;
+    if (numbers[i] !== null && numbers[j] !== null) return x < y ? 1 : x > y ? -1 : 0;
+    const a = texts[i]!;
+    const b = texts[j]!;
+    return a < b ? 1 : a > b ? -1 : 0;
+  });
+  return order.map((i) => rows[i]!);
+}
+
 // The invoices with their students and payments come from one statement as one JSON text (a whole
-// school's invoices cross from the engine as one string); the few fee structures and pending requests
-// are joined here.
+// school's invoices cross from the engine as one string); the few fee structures and pending requests,
+// read in the same call, are joined here.
 async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
-  const invoices = await db.feeInvoiceDetails(studentId, status);
-  if (invoices.length === 0) return [];
-  const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
-  if (bad) throw new TypeError(`Invoice ${textOf(bad['id'])}: studentId must be text`);
-  sortRows(invoices, 'dueDate', { descending: true });
-  const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
-  const [structureRows, requestRows] = await db.rowsAll([
+  const { invoices, also } = await db.feeInvoiceDetails(studentId, status, [
     { model: 'FeeStructure' },
     { model: 'PaymentRequest', k2: 'PENDING' },
   ]);
+  if (invoices.length === 0) return [];
+  const bad = invoices.find((i) => typeof i['studentId'] !== 'string');
+  if (bad) throw new TypeError(`Invoice ${textOf(bad['id'])}: studentId must be text`);
+  const sorted = newestDueFirst(invoices);
+  const one = (rows: JsonObject[]) => new Map(rows.map((r) => [textOf(r['id']), r]));
+  const [structureRows, requestRows] = also;
   const structures = one(structureRows ?? []);
   const requests = byMember(requestRows ?? [], 'feeInvoiceId');
   for (const invoice of invoices) {
@@ -217,7 +326,7 @@ async function invoiceList(db: LocalDbReader, studentId: string | null, status: 
     }
     invoice['paymentRequests'] = newest ? [newest] : [];
   }
-  return invoices;
+  return sorted;
 }
 
 export function feeInvoices({ db, query }: RouteContext): Promise<unknown> {

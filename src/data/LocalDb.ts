@@ -299,54 +299,42 @@ export class LocalDbReader {
   }
 
   /**
-   * Sums of the member `amount` over the rows of a model, per value of its k1 (only the values
-   * given). SQLite sums the whole numbers exactly (JSON integers, or integer text of at most 15
-   * digits); the rows with any other amount are handed back whole, for the caller to read.
+   * The values of one top-level member of the rows of a model, per value of its k1 (only the values
+   * given), as the stored documents hold them; rows without the member are left out. SQLite reads
+   * each document once and hands each list over as one JSON text (a year of cash-book amounts).
    */
-  async wholeSumsByKey1(
+  async memberByKey1(
     model: string,
     values: readonly string[],
-    amount: string,
-  ): Promise<{ sums: Map<string, number>; others: JsonObject[] }> {
-    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(amount)) throw new TypeError(`Not a member name: ${amount}`);
-    if (values.length === 0) return { sums: new Map(), others: [] };
-    // `s` is the amount as JSON text, a string's quotes trimmed (quotes inside are escaped, so the
-    // digit check refuses them; a boolean stays "true", never 1); each LIMIT -1 keeps its subquery a
-    // co-routine, so each document is parsed once, each check made once, and nothing is materialized
-    const classified = `SELECT id, k1, s,
-        (length(s) BETWEEN 1 AND 15 AND s NOT GLOB '*[^0-9]*'
-          OR length(s) BETWEEN 2 AND 16 AND s GLOB '[+-]*' AND substr(s, 2) NOT GLOB '*[^0-9]*') AS whole
-      FROM (SELECT id, k1, trim(data -> '$.${amount}', '"') AS s FROM rows WHERE model = ? LIMIT -1)
-      WHERE k1 IN (${values.map(() => '?').join(', ')}) LIMIT -1`;
-    const params = [model, ...values];
-    const totals = {
-      sql: `SELECT k1, SUM(CASE WHEN whole THEN CAST(s AS INTEGER) END) AS total, SUM(NOT whole) AS others
-        FROM (${classified}) GROUP BY k1`,
-      params,
-    };
-    let [found] = await this.exec.queryAll([totals]);
-    let rest: SqliteRow[] | undefined = [];
-    // rare: amounts that are not whole numbers; read again, with them, as one consistent read
-    if (found!.some((row) => Number(row['others'] ?? 0) > 0)) {
-      [found, rest] = await this.exec.queryAll([
-        totals,
-        {
-          sql: `SELECT data FROM rows WHERE model = ? AND id IN (SELECT id FROM (${classified}) WHERE NOT whole)`,
-          params: [model, ...params],
-        },
-      ]);
+    member: string,
+  ): Promise<Map<string, unknown[]>> {
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(member)) throw new TypeError(`Not a member name: ${member}`);
+    const lists = new Map<string, unknown[]>();
+    if (values.length === 0) return lists;
+    const found = await this.exec.query(
+      `SELECT k1, '[' || group_concat(data -> ?, ',') || ']' AS list FROM rows
+        WHERE model = ? AND k1 IN (${values.map(() => '?').join(', ')}) GROUP BY k1`,
+      [`$.${member}`, model, ...values],
+    );
+    for (const row of found) {
+      const list = typeof row['list'] === 'string' ? (JSON.parse(row['list']) as unknown) : [];
+      lists.set(String(row['k1']), Array.isArray(list) ? list : []);
     }
-    const sums = new Map(found!.map((row) => [String(row['k1']), Number(row['total'] ?? 0)]));
-    return { sums, others: rest!.map((row) => decodeObject(row['data'], model)) };
+    return lists;
   }
 
   /**
    * Fee invoices (filtered by their keys: student and status), each copied with `student` set to
    * the array of its Student row's name, ID number, class and section (null when the student is not
-   * mirrored), `feeStructure` null and its `payments`, for the caller to finish. SQLite joins them
-   * in one statement and hands them over as one JSON text.
+   * mirrored), `feeStructure` null and its `payments`, for the caller to finish; with them, in the
+   * same call to the engine and so from the same state of the store, the rows of `also`. SQLite
+   * joins the invoices in one statement and hands them over as one JSON text.
    */
-  async feeInvoiceDetails(studentId: string | null, status: string | null): Promise<JsonObject[]> {
+  async feeInvoiceDetails(
+    studentId: string | null,
+    status: string | null,
+    also: readonly RowsQuery[] = [],
+  ): Promise<{ invoices: JsonObject[]; also: JsonObject[][] }> {
     const where = ["i.model = 'FeeInvoice'"];
     const params: SqliteValue[] = [];
     if (studentId !== null) {
@@ -374,17 +362,38 @@ export class LocalDbReader {
     // store has changed, the last text is parsed again rather than built again
     const key = JSON.stringify(['FeeInvoice', studentId, status]);
     const kept = this.memo.get(key);
+    // taken before the read: a write that ends during it still moves the stamp
+    const stampNow = this.rowsStamp(['FeeInvoice', 'Student', 'FeePayment']);
+    const others = also.map((q) => {
+      const [sql, params] = rowsQuery(q);
+      return { sql, params };
+    });
+    let found = kept ? await this.exec.queryAll([{ sql: STAMP }, ...others]) : null;
     let text: string;
-    if (kept && kept.stamp === stampOf(await this.exec.query(STAMP))) text = kept.text;
-    else {
-      const [stamp, found] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }]);
-      const row = found?.[0];
+    if (kept && found && kept.stamp === stampNow(found[0])) {
+      text = kept.text;
+      found = found.slice(1);
+    } else {
+      const [stamp, list, ...rest] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }, ...others]);
+      const row = list?.[0];
       text = typeof row?.['list'] === 'string' ? row['list'] : '[]';
-      const now = stampOf(stamp);
+      const now = stampNow(stamp);
       for (const [other, entry] of this.memo) if (entry.stamp !== now) this.memo.delete(other);
       this.memo.set(key, { stamp: now, text });
+      found = rest;
     }
-    return JSON.parse(text) as JsonObject[];
+    return {
+      invoices: JSON.parse(text) as JsonObject[],
+      also: found.map((rows, i) => rows.map((r) => decodeObject(r['data'], also[i]!.model))),
+    };
+  }
+
+  /**
+   * The stamp of the rows of `models`, given the rows of `STAMP` read after this call: here any
+   * change on this connection moves it; a store that counts its writes by model does better.
+   */
+  protected rowsStamp(_models: readonly string[]): (found: SqliteRow[] | undefined) => string {
+    return stampOf;
   }
 
   /** Several row lists read together: one consistent read, one call to the engine. */
@@ -759,6 +768,13 @@ export class LocalDb extends LocalDbReader {
     ]);
     const first = found?.[0];
     return { student: first ? decodeObject(first['data'], 'Student') : null, stamp: stamp(version ?? []) };
+  }
+
+  /** Moves only with writes of `models` (counted by this context) and commits of other connections. */
+  protected override rowsStamp(models: readonly string[]): (found: SqliteRow[] | undefined) => string {
+    const all = mirrorWrites.get(writesKey(this.path, null)) ?? 0;
+    const own = models.map((model) => mirrorWrites.get(writesKey(this.path, model)) ?? 0).join(',');
+    return (found) => `${all}:${own}:${String(found?.[0]?.['v'])}`;
   }
 
   /** The stamp of a model given the data_version read after this call. */

@@ -186,7 +186,12 @@ const ROUTES: ReadonlyArray<readonly [pattern: string, handler: RouteHandler]> =
 ];
 
 /** Handlers that read everything they need with one `rowsAll` (rare extra look-ups aside). */
-const ONE_READ: ReadonlySet<RouteHandler> = new Set([students, classAttendanceReport, ledgerSummary]);
+const ONE_READ: ReadonlySet<RouteHandler> = new Set([
+  students,
+  classAttendanceReport,
+  ledgerSummary,
+  feeInvoices,
+]);
 
 interface ParsedPath {
   segments: string[];

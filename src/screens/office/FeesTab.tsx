@@ -1,11 +1,10 @@
 // The accountant's fee invoices: a filter strip over the list of invoice cards; a card opens the
 // invoice page, the add button the add-fee sheet.
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { Api } from '../../core/Api';
 import { ApiException } from '../../core/ApiException';
 import { useTexts } from '../../i18n/LocaleScope';
@@ -93,6 +92,7 @@ export function FeesTab() {
   };
 
   const rows = useGrowingList(invoices);
+  const listSx = useMemo(() => invoiceListSx(theme), [theme]);
   let content;
   if (error !== null && invoices === null)
     content = <AppErrorState message={error} onRetry={() => void load()} />;
@@ -109,11 +109,7 @@ export function FeesTab() {
     );
   else
     content = (
-      <Box
-        data-testid="invoice-list"
-        data-filter={filter}
-        sx={{ p: '16px', pb: '96px', display: 'flex', flexDirection: 'column', gap: '10px' }}
-      >
+      <Box data-testid="invoice-list" data-filter={filter} sx={listSx}>
         {rows.shown.map((invoice, i) => (
           <InvoiceCard key={String(invoice.id ?? i)} invoice={invoice} onOpen={open} />
         ))}
@@ -150,6 +146,54 @@ export function FeesTab() {
   );
 }
 
+// The cards' own parts are plain elements styled by the list once per theme: a long list then costs
+// no style objects per card.
+const c = {
+  head: 'ixo-invoice-head',
+  who: 'ixo-invoice-who',
+  name: 'ixo-invoice-name',
+  sub: 'ixo-invoice-sub',
+  foot: 'ixo-invoice-foot',
+  amount: 'ixo-invoice-amount',
+  due: 'ixo-invoice-due',
+  date: 'ixo-invoice-date',
+} as const;
+
+/** The list's layout with the styles of its cards' parts. */
+function invoiceListSx(theme: Theme): SxProps<Theme> {
+  const r = roles(theme);
+  const text = { margin: 0 } as const;
+  const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return {
+    p: '16px',
+    pb: '96px',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: '10px',
+    [`& .${c.head}`]: { display: 'flex', alignItems: 'flex-start', gap: '12px' },
+    [`& .${c.who}`]: { flex: '1 1 auto', minWidth: 0 },
+    [`& .${c.name}`]: { ...text, ...typeRole(theme, 'titleSmall'), ...noWrap },
+    [`& .${c.sub}`]: {
+      ...text,
+      ...typeRole(theme, 'bodySmall'),
+      ...noWrap,
+      color: r.onSurfaceVariant,
+      minHeight: '1.3em',
+    },
+    [`& .${c.foot}`]: { display: 'flex', alignItems: 'center', marginTop: '10px', gap: '6px' },
+    [`& .${c.amount}`]: { ...text, ...typeRole(theme, 'titleMedium'), fontWeight: 700 },
+    [`& .${c.due}`]: {
+      marginLeft: 'auto',
+      display: 'flex',
+      alignItems: 'center',
+      gap: '4px',
+      color: r.onSurfaceVariant,
+      fontSize: 14,
+    },
+    [`& .${c.date}`]: { ...text, ...typeRole(theme, 'bodySmall') },
+  };
+}
+
 const InvoiceCard = memo(function InvoiceCard({
   invoice,
   onOpen,
@@ -158,41 +202,27 @@ const InvoiceCard = memo(function InvoiceCard({
   onOpen: (invoice: Invoice) => Promise<void>;
 }) {
   const { tr, money } = useTexts();
-  const theme = useTheme();
-  const r = roles(theme);
   const chip = invoiceStatusChip(invoice.status);
   const name = textOrNull(mapOf(invoice.student).name) ?? '—';
   const due = asWritten(invoice.dueDate);
   return (
     <AppCard onTap={() => void onOpen(invoice)}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography noWrap sx={{ ...typeRole(theme, 'titleSmall') }}>
-            {name}
-          </Typography>
-          <Typography
-            noWrap
-            sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant, minHeight: '1.3em' }}
-          >
-            {invoiceSubtitle(invoice)}
-          </Typography>
-        </Box>
+      <div className={c.head}>
+        <div className={c.who}>
+          <p className={c.name}>{name}</p>
+          <p className={c.sub}>{invoiceSubtitle(invoice)}</p>
+        </div>
         <StatusChip dot label={tr(chip.key)} tone={chip.tone} />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: '10px', gap: '6px' }}>
-        <Typography sx={{ ...typeRole(theme, 'titleMedium'), fontWeight: 700 }}>
-          {taka(money, invoice.amount)}
-        </Typography>
+      </div>
+      <div className={c.foot}>
+        <p className={c.amount}>{taka(money, invoice.amount)}</p>
         {due && (
-          <Box
-            data-testid="invoice-due"
-            sx={{ ml: 'auto', display: 'flex', alignItems: 'center', gap: '4px', color: r.onSurfaceVariant }}
-          >
-            <CalendarTodayOutlinedIcon sx={{ fontSize: 14 }} />
-            <Typography sx={{ ...typeRole(theme, 'bodySmall') }}>{usDate(due, 'MMM d, yyyy')}</Typography>
-          </Box>
+          <div data-testid="invoice-due" className={c.due}>
+            <CalendarTodayOutlinedIcon fontSize="inherit" />
+            <p className={c.date}>{usDate(due, 'MMM d, yyyy')}</p>
+          </div>
         )}
-      </Box>
+      </div>
     </AppCard>
   );
 });
