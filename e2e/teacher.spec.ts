@@ -97,7 +97,7 @@ test('attendance taken with the network cut reaches the server once it returns, 
   await signIn(page, 'teacher@demo.tolvane.test');
   await chooseClass(page, 'Class 10');
   const first =
-    (await studentRow(page, '').first().locator('.MuiTypography-noWrap').first().textContent()) ?? '';
+    (await studentRow(page, '').first().locator('p').first().textContent()) ?? '';
   await goOffline(context, true);
   await statusBox(page, first, 'ABSENT').click();
   await expect(attendancePanel(page).getByTestId('attendance-state')).toHaveText(bn('attn.unsaved'));
@@ -126,7 +126,7 @@ test('marks the server took stay shown while the pull fails', async ({ page, req
   await chooseClass(page, 'Class 9');
   const rows = attendancePanel(page).getByRole('listitem');
   const count = await rows.count();
-  const name = (await rows.nth(1).locator('.MuiTypography-noWrap').first().textContent()) ?? '';
+  const name = (await rows.nth(1).locator('p').first().textContent()) ?? '';
   await request.post(`${CONTROL}/fault`, {
     data: { path: '/api/sync/pull', mode: 'status', status: 503, count: 50 },
   });
