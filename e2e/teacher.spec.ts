@@ -96,8 +96,7 @@ test('attendance taken with the network cut reaches the server once it returns, 
 }) => {
   await signIn(page, 'teacher@demo.tolvane.test');
   await chooseClass(page, 'Class 10');
-  const first =
-    (await studentRow(page, '').first().locator('p').first().textContent()) ?? '';
+  const first = (await studentRow(page, '').first().locator('p').first().textContent()) ?? '';
   await goOffline(context, true);
   await statusBox(page, first, 'ABSENT').click();
   await expect(attendancePanel(page).getByTestId('attendance-state')).toHaveText(bn('attn.unsaved'));

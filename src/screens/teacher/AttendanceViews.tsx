@@ -5,8 +5,8 @@
 import { memo, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import type { Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion/react';
 import type { JsonObject } from '../../data/LocalDb';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppToneColors, type AppTone } from '../../theme/AppTone';
@@ -57,28 +57,31 @@ function sheet(theme: Theme) {
     ATTENDANCE_STATUSES.map((s) => {
       const tone = AppToneColors.foreground(STATUS_TONES[s], theme);
       return [
-        `.${c.box}[data-status="${s}"][aria-pressed="true"]`,
+        `& .${c.box}[data-status="${s}"][aria-pressed="true"]`,
         { border: `1px solid ${tone}`, backgroundColor: tone, color: onTone(theme), fontWeight: 700 },
       ];
     }),
   );
   const tallyRules = Object.fromEntries(
     ATTENDANCE_STATUSES.map((s) => [
-      `.${c.tallyMark}[data-status="${s}"]`,
+      `& .${c.tallyMark}[data-status="${s}"]`,
       { backgroundColor: AppToneColors.foreground(STATUS_TONES[s], theme) },
     ]),
   );
   return {
-    [`.${c.column}`]: { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 },
-    [`.${c.body}`]: {
+    display: 'flex',
+    flexDirection: 'column',
+    height: '100%',
+    minHeight: 0,
+    [`& .${c.body}`]: {
       flex: '1 1 auto',
       minHeight: 0,
       overflowY: 'auto',
       display: 'flex',
       flexDirection: 'column',
     },
-    [`.${c.list}`]: { listStyle: 'none', margin: 0, padding: 0 },
-    [`.${c.divider}`]: {
+    [`& .${c.list}`]: { listStyle: 'none', margin: 0, padding: 0 },
+    [`& .${c.divider}`]: {
       margin: 0,
       flexShrink: 0,
       borderWidth: 0,
@@ -86,9 +89,9 @@ function sheet(theme: Theme) {
       borderColor: r.outline,
       borderBottomWidth: 1,
     },
-    [`.${c.row}`]: { display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 16px' },
-    [`.${c.names}`]: { flex: '1 1 auto', minWidth: 0 },
-    [`.${c.name}`]: {
+    [`& .${c.row}`]: { display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 16px' },
+    [`& .${c.names}`]: { flex: '1 1 auto', minWidth: 0 },
+    [`& .${c.name}`]: {
       margin: 0,
       ...theme.typography.body1,
       ...noWrap,
@@ -96,15 +99,15 @@ function sheet(theme: Theme) {
       color: r.onSurface,
       fontWeight: 500,
     },
-    [`.${c.idNumber}`]: {
+    [`& .${c.idNumber}`]: {
       margin: 0,
       ...theme.typography.body1,
       ...noWrap,
       ...typeRole(theme, 'bodySmall'),
       color: r.onSurfaceVariant,
     },
-    [`.${c.statuses}`]: { display: 'flex', gap: '4px', flexShrink: 0 },
-    [`.${c.box}`]: {
+    [`& .${c.statuses}`]: { display: 'flex', gap: '4px', flexShrink: 0 },
+    [`& .${c.box}`]: {
       padding: 0,
       cursor: 'pointer',
       fontFamily: 'inherit',
@@ -118,11 +121,11 @@ function sheet(theme: Theme) {
       fontWeight: 500,
       fontSize: 13,
     },
-    [`.${c.box}:focus-visible`]: { outline: `2px solid ${r.primary}`, outlineOffset: '1px' },
+    [`& .${c.box}:focus-visible`]: { outline: `2px solid ${r.primary}`, outlineOffset: '1px' },
     ...statusRules,
-    [`.${c.tallies}`]: { display: 'flex', justifyContent: 'space-between', marginBottom: '10px' },
-    [`.${c.tally}`]: { display: 'flex', alignItems: 'center', gap: '6px' },
-    [`.${c.tallyMark}`]: {
+    [`& .${c.tallies}`]: { display: 'flex', justifyContent: 'space-between', marginBottom: '10px' },
+    [`& .${c.tally}`]: { display: 'flex', alignItems: 'center', gap: '6px' },
+    [`& .${c.tallyMark}`]: {
       width: 22,
       height: 22,
       borderRadius: '6px',
@@ -134,20 +137,20 @@ function sheet(theme: Theme) {
       justifyContent: 'center',
     },
     ...tallyRules,
-    [`.${c.tallyCount}`]: {
+    [`& .${c.tallyCount}`]: {
       margin: 0,
       ...theme.typography.body1,
       ...typeRole(theme, 'labelLarge'),
       color: r.onSurface,
       fontWeight: 700,
     },
-    [`.${c.saveBar}`]: {
+    [`& .${c.saveBar}`]: {
       backgroundColor: r.surface,
       borderTop: `1px solid ${r.outline}`,
       padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
     },
-    [`.${c.saveRow}`]: { display: 'flex', alignItems: 'center', gap: '12px' },
-    [`.${c.state}`]: {
+    [`& .${c.saveRow}`]: { display: 'flex', alignItems: 'center', gap: '12px' },
+    [`& .${c.state}`]: {
       margin: 0,
       ...theme.typography.body1,
       ...typeRole(theme, 'bodyMedium'),
@@ -156,17 +159,31 @@ function sheet(theme: Theme) {
       color: r.onSurfaceVariant,
       fontWeight: 400,
     },
-    [`.${c.state}[data-dirty="true"]`]: {
+    [`& .${c.state}[data-dirty="true"]`]: {
       color: AppToneColors.foreground('warning', theme),
       fontWeight: 600,
     },
   };
 }
 
-/** The sheet of the rows and tallies, drawn again only when the theme changes. */
-export const AttendanceStyles = memo(function AttendanceStyles({ theme }: { theme: Theme }) {
-  return <GlobalStyles styles={sheet(theme)} />;
-});
+const sheets = new WeakMap<Theme, SerializedStyles>();
+
+/** The sheet of a theme, serialised once; later draws only look its class name up. */
+function sheetOf(theme: Theme): SerializedStyles {
+  let serialized = sheets.get(theme);
+  if (!serialized) sheets.set(theme, (serialized = css(sheet(theme) as CSSObject)));
+  return serialized;
+}
+
+/** The tab's column, which carries the sheet of every part drawn inside it. */
+export function AttendanceColumn({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <ClassNames>
+      {({ css: classOf, cx }) => <div className={cx(classOf(sheetOf(theme)), c.column)}>{children}</div>}
+    </ClassNames>
+  );
+}
 
 export const StudentList = memo(function StudentList(props: {
   students: readonly JsonObject[];
@@ -273,16 +290,17 @@ export const SaveBar = memo(function SaveBar(props: {
 });
 
 /** The four tally chips across the save bar. */
-const TallyChips = memo(function TallyChips({
-  counts,
-}: {
-  counts: Record<AttendanceStatus, number>;
-}) {
+const TallyChips = memo(function TallyChips({ counts }: { counts: Record<AttendanceStatus, number> }) {
   const { tr, localeDigits } = useTexts();
   return (
     <div className={c.tallies}>
       {ATTENDANCE_STATUSES.map((s) => (
-        <div key={s} role="img" aria-label={`${tr(`attn.status.${s}`)}: ${localeDigits(counts[s])}`} className={c.tally}>
+        <div
+          key={s}
+          role="img"
+          aria-label={`${tr(`attn.status.${s}`)}: ${localeDigits(counts[s])}`}
+          className={c.tally}
+        >
           <div className={c.tallyMark} data-status={s}>
             {tr(`attn.status.${s}.short`)}
           </div>

@@ -63,8 +63,7 @@ const serverMarks = (classRoomId: string) =>
 
 async function firstName(): Promise<string> {
   await screen.findByRole('button', { name: 'Save' });
-  return (screen.getAllByRole('listitem')[0]?.querySelector('p')?.textContent ??
-    '') as string;
+  return (screen.getAllByRole('listitem')[0]?.querySelector('p')?.textContent ?? '') as string;
 }
 
 async function chooseClass(name: string) {

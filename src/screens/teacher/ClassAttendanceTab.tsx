@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -40,16 +41,15 @@ import { useNav } from '../../widgets/NavStack';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles, typeRole } from '../../widgets/tokens';
 import { useSnackbar } from '../../widgets/useSnackbar';
-import { AttendanceStyles, attendanceClass, SaveBar, StudentList } from './AttendanceViews';
+import { AttendanceColumn, attendanceClass, SaveBar, StudentList } from './AttendanceViews';
 import { StudentSearchField } from './StudentSearchField';
 import {
-  dayMarks,
+  classDay,
   MARK_ENTITY,
   MARK_OP,
   markPayload,
   savedMarksKey,
   sortClassRooms,
-  sortStudents,
   tally,
   visibleStudents,
   watchRefusedMarks,
@@ -91,18 +91,13 @@ interface DayRead {
 
 async function readDay(engine: SyncEngine, db: LocalDb, classRoomId: string, when: Date): Promise<DayRead> {
   const day = dayOf(when);
-  const [studentRows, { marks, savedCopySpent }] = await Promise.all([
-    db.rows('Student', null, classRoomId),
-    dayMarks(db, engine.outbox, classRoomId, day),
-  ]);
-  return { db, classRoomId, day, students: sortStudents(studentRows), marks, savedCopySpent };
+  return { db, classRoomId, day, ...(await classDay(db, engine.outbox, classRoomId, day)) };
 }
 
 export function ClassAttendanceTab() {
   const engine = useControllerInstance(SyncEngine);
   const readyDb = useReadyStore(engine);
   const nav = useNav();
-  const theme = useTheme();
   const texts = useTexts();
   const { tr, localeDigits, errorText } = texts;
   // the snack bar draws on its own: a message does not draw the tab again, nor the tab the snack bar
@@ -210,8 +205,9 @@ export function ClassAttendanceTab() {
     else setStudents(null);
   }, [engine, errorText, showDay]);
 
-  // Read the classes as soon as the first full sync is done, and again for another user's store.
-  useEffect(() => {
+  // Read the classes as soon as the first full sync is done, and again for another user's store;
+  // started with the first commit rather than after the first paint.
+  useLayoutEffect(() => {
     if (readyDb) void loadClassRooms();
   }, [readyDb, loadClassRooms]);
 
@@ -325,7 +321,7 @@ export function ClassAttendanceTab() {
     }
     const hasStudents = students !== null && all.length > 0;
     return (
-      <div className={attendanceClass.column}>
+      <AttendanceColumn>
         {!searchFocused && (
           <ControlBar
             classRooms={classRooms}
@@ -353,10 +349,7 @@ export function ClassAttendanceTab() {
         <div className={attendanceClass.body}>
           {loading || students === null ? (
             loadFailed ? (
-              <AppErrorState
-                message={loadFailed}
-                onRetry={() => void loadStudents(selectedId, date)}
-              />
+              <AppErrorState message={loadFailed} onRetry={() => void loadStudents(selectedId, date)} />
             ) : (
               <AppListSkeleton count={8} />
             )
@@ -375,13 +368,12 @@ export function ClassAttendanceTab() {
         {hasStudents && !loading && !searchFocused && (
           <SaveBar counts={counts} total={all.length} dirty={dirty} saving={saving} onSave={onSave} />
         )}
-      </div>
+      </AttendanceColumn>
     );
   };
 
   return (
     <>
-      <AttendanceStyles theme={theme} />
       <SyncReady>{screen()}</SyncReady>
       <SnackHost ref={snack} />
     </>

@@ -129,12 +129,48 @@ export async function dayMarks(
   classRoomId: string,
   day: string,
 ): Promise<DayMarks> {
-  const marks = new Map<string, string>();
-  const markedAt = new Map<string, string>();
   const [rows, saved] = await Promise.all([
     db.rows(MARK_ENTITY, classRoomId, day),
     readSavedMarks(db, classRoomId, day),
   ]);
+  return mergeMarks(rows, saved, outbox, classRoomId, day);
+}
+
+export interface ClassDay extends DayMarks {
+  /** the class's students, sorted */
+  students: JsonObject[];
+}
+
+/**
+ * A class's students with one day's marks (as `dayMarks`), in as few calls to the store as it
+ * takes: each call waits for the one before it, and in the browser each costs a trip to the
+ * database worker.
+ */
+export async function classDay(
+  db: LocalDbReader,
+  outbox: readonly OutboxEntry[],
+  classRoomId: string,
+  day: string,
+): Promise<ClassDay> {
+  const [[students = [], rows = []], saved] = await Promise.all([
+    db.rowsAll([
+      { model: 'Student', k2: classRoomId },
+      { model: MARK_ENTITY, k1: classRoomId, k2: day },
+    ]),
+    readSavedMarks(db, classRoomId, day),
+  ]);
+  return { students: sortStudents(students), ...mergeMarks(rows, saved, outbox, classRoomId, day) };
+}
+
+function mergeMarks(
+  rows: readonly JsonObject[],
+  saved: SavedMarks | null,
+  outbox: readonly OutboxEntry[],
+  classRoomId: string,
+  day: string,
+): DayMarks {
+  const marks = new Map<string, string>();
+  const markedAt = new Map<string, string>();
   for (const row of rows) {
     const studentId = row['studentId'];
     if (typeof studentId !== 'string') continue;
