@@ -257,8 +257,6 @@ export function ClassAttendanceTab() {
       const mutationId = await engine.enqueue(MARK_ENTITY, MARK_OP, payload);
       const store = engine.db;
       const copy = { mutationId, markedAt: payload.markedAt, records: payload.records };
-      // best effort, and not waited for: the store runs it before any later read
-      void store?.saveResponse(savedMarksKey(classRoomId, day), copy).catch(() => undefined);
       const run = engine.running;
       if (run) {
         let timer: ReturnType<typeof setTimeout> | undefined;
@@ -268,8 +266,13 @@ export function ClassAttendanceTab() {
         ]);
         clearTimeout(timer);
       }
-      if (!shown.current) return;
       const refused = engine.outbox.find((e) => e.mutationId === mutationId && e.error !== null);
+      // The copy is written after the wait, also when the tab has closed meanwhile: a write before
+      // it would hold up the sync pass the screen waits for, and it is read only once the change
+      // has left the outbox. Best effort, not waited for: the store runs it before any later read.
+      // A change refused already gets none; one refused later has it dropped by the refusal watch.
+      if (!refused) void store?.saveResponse(savedMarksKey(classRoomId, day), copy).catch(() => undefined);
+      if (!shown.current) return;
       if (refused) {
         // the marks on screen were not taken: they stay unsaved, with the server's reason
         setError(refused.error);
