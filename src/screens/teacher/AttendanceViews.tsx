@@ -10,6 +10,7 @@ import { ClassNames, css, type CSSObject, type SerializedStyles } from '@emotion
 import type { JsonObject } from '../../data/LocalDb';
 import { useTexts } from '../../i18n/LocaleScope';
 import { AppToneColors, type AppTone } from '../../theme/AppTone';
+import type { TypeRole } from '../../theme/typeScale';
 import { AppAvatar } from '../../widgets/AppAvatar';
 import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { roles, typeRole } from '../../widgets/tokens';
@@ -53,6 +54,8 @@ const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowr
 
 function sheet(theme: Theme) {
   const r = roles(theme);
+  // a line of text in a type role, as the toolkit's text element draws one
+  const line = (role: TypeRole) => ({ margin: 0, ...theme.typography.body1, ...typeRole(theme, role) });
   const statusRules = Object.fromEntries(
     ATTENDANCE_STATUSES.map((s) => {
       const tone = AppToneColors.foreground(STATUS_TONES[s], theme);
@@ -91,21 +94,8 @@ function sheet(theme: Theme) {
     },
     [`& .${c.row}`]: { display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 16px' },
     [`& .${c.names}`]: { flex: '1 1 auto', minWidth: 0 },
-    [`& .${c.name}`]: {
-      margin: 0,
-      ...theme.typography.body1,
-      ...noWrap,
-      ...typeRole(theme, 'bodyLarge'),
-      color: r.onSurface,
-      fontWeight: 500,
-    },
-    [`& .${c.idNumber}`]: {
-      margin: 0,
-      ...theme.typography.body1,
-      ...noWrap,
-      ...typeRole(theme, 'bodySmall'),
-      color: r.onSurfaceVariant,
-    },
+    [`& .${c.name}`]: { ...line('bodyLarge'), ...noWrap, color: r.onSurface, fontWeight: 500 },
+    [`& .${c.idNumber}`]: { ...line('bodySmall'), ...noWrap, color: r.onSurfaceVariant },
     [`& .${c.statuses}`]: { display: 'flex', gap: '4px', flexShrink: 0 },
     [`& .${c.box}`]: {
       padding: 0,
@@ -137,13 +127,7 @@ function sheet(theme: Theme) {
       justifyContent: 'center',
     },
     ...tallyRules,
-    [`& .${c.tallyCount}`]: {
-      margin: 0,
-      ...theme.typography.body1,
-      ...typeRole(theme, 'labelLarge'),
-      color: r.onSurface,
-      fontWeight: 700,
-    },
+    [`& .${c.tallyCount}`]: { ...line('labelLarge'), color: r.onSurface, fontWeight: 700 },
     [`& .${c.saveBar}`]: {
       backgroundColor: r.surface,
       borderTop: `1px solid ${r.outline}`,
@@ -151,9 +135,7 @@ function sheet(theme: Theme) {
     },
     [`& .${c.saveRow}`]: { display: 'flex', alignItems: 'center', gap: '12px' },
     [`& .${c.state}`]: {
-      margin: 0,
-      ...theme.typography.body1,
-      ...typeRole(theme, 'bodyMedium'),
+      ...line('bodyMedium'),
       flex: '1 1 auto',
       minWidth: 0,
       color: r.onSurfaceVariant,
