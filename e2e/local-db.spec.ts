@@ -58,3 +58,28 @@ test('two tabs never hold the sync lock of one store at once', async ({ context 
   spans.sort((a, b) => a[0] - b[0]);
   for (let i = 1; i < spans.length; i++) expect(spans[i]![0]).toBeGreaterThanOrEqual(spans[i - 1]![1]);
 });
+
+test('a tab that keeps writing lets another tab write and read in between, and sees what it wrote', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const second = await context.newPage();
+  await Promise.all([open(first), open(second)]);
+  // the store exists before both start; each write is two transactions, back to back
+  await first.evaluate(() => window.localDb.pullPage('busy', 'c1', 1, 'cur'));
+  const busy = first.evaluate(async () => {
+    await window.localDb.writeEach('busy', 'A', 250);
+    return [performance.timeOrigin + performance.now(), await window.localDb.visitors('busy', 'B')];
+  });
+  await first.waitForTimeout(200);
+  const between = await second.evaluate(async () => {
+    await window.localDb.writeEach('busy', 'B', 1);
+    return [performance.timeOrigin + performance.now(), await window.localDb.visitors('busy', 'A')];
+  });
+  const [busyEnd, seenB] = await busy;
+  expect(between[0]).toBeLessThan(busyEnd!);
+  expect(between[1]).toBeGreaterThan(0);
+  expect(between[1]).toBeLessThan(250);
+  expect(seenB).toBe(1);
+  expect(await second.evaluate(() => window.localDb.visitors('busy', 'A'))).toBe(250);
+});

@@ -413,9 +413,7 @@ export class LocalDbReader {
 
   /** The stored pull cursor (or another kv value), or null. */
   async get(key = 'cursor'): Promise<string | null> {
-    const found = await this.exec.query('SELECT value FROM kv WHERE key = ?', [key]);
-    const value = found[0]?.['value'];
-    return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+    return kvValue(await this.exec.query(KV_VALUE, [key]));
   }
 
   async savedResponse(path: string): Promise<unknown> {
@@ -427,10 +425,25 @@ export class LocalDbReader {
 
   /** Waiting entries (not refused), in queue order, at most 50. */
   async pending(): Promise<OutboxEntry[]> {
-    const found = await this.exec.query('SELECT * FROM outbox WHERE error IS NULL ORDER BY seq LIMIT ?', [
-      PENDING_LIMIT,
-    ]);
+    const found = await this.exec.query(PENDING, [PENDING_LIMIT]);
     return found.map((row) => OutboxEntry._fromRow(row));
+  }
+
+  /**
+   * What a sync pass needs before its push, as one read: `pending`, `outboxSummary` and the pull
+   * cursor (`get`).
+   */
+  async passStart(): Promise<{ pending: OutboxEntry[]; summary: OutboxSummary; cursor: string | null }> {
+    const [pending, summary, cursor] = await this.exec.queryAll([
+      { sql: PENDING, params: [PENDING_LIMIT] },
+      { sql: OUTBOX_SUMMARY, params: [] },
+      { sql: KV_VALUE, params: ['cursor'] },
+    ]);
+    return {
+      pending: (pending ?? []).map((row) => OutboxEntry._fromRow(row)),
+      summary: summaryFrom(summary),
+      cursor: kvValue(cursor),
+    };
   }
 
   /** Every entry, waiting and refused, in queue order. */
@@ -441,12 +454,22 @@ export class LocalDbReader {
 
   /** A cheap fingerprint of the outbox: what a view of it must match to be whole. */
   async outboxSummary(): Promise<OutboxSummary> {
-    const found = await this.exec.query(
-      'SELECT count(*) AS entries, total(seq) AS seqs, count(error) AS refused FROM outbox',
-    );
-    const row = found[0] ?? {};
-    return { entries: Number(row['entries']), seqs: Number(row['seqs']), refused: Number(row['refused']) };
+    return summaryFrom(await this.exec.query(OUTBOX_SUMMARY));
   }
+}
+
+const PENDING = 'SELECT * FROM outbox WHERE error IS NULL ORDER BY seq LIMIT ?';
+const OUTBOX_SUMMARY = 'SELECT count(*) AS entries, total(seq) AS seqs, count(error) AS refused FROM outbox';
+const KV_VALUE = 'SELECT value FROM kv WHERE key = ?';
+
+function summaryFrom(found: readonly SqliteRow[] | undefined): OutboxSummary {
+  const row = found?.[0] ?? {};
+  return { entries: Number(row['entries']), seqs: Number(row['seqs']), refused: Number(row['refused']) };
+}
+
+function kvValue(found: readonly SqliteRow[] | undefined): string | null {
+  const value = found?.[0]?.['value'];
+  return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
 }
 
 /**

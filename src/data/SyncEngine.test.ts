@@ -216,6 +216,33 @@ describe('sync runs', () => {
   });
 });
 
+describe('the outbox changed by another context of the app on the same file', () => {
+  it('is listed as the store holds it after the next pass, also one that fails offline', async () => {
+    await engine.onUser(alice);
+    await settled(engine);
+    server.on('POST', '/sync/push', { drop: true });
+    const own = await engine.enqueue('GateAttendanceRecord', 'scan', { qrToken: 'CARD-1' });
+    await settled(engine);
+    // another tab or the service worker: a second store on the same file
+    const other = await LocalDb.open(alice.id);
+    try {
+      await other.enqueue('GateAttendanceRecord', 'm-other', 'scan', { qrToken: 'CARD-2' });
+      await engine.sync();
+      expect(engine.status).toBe('offline');
+      expect(engine.outbox.map((e) => e.mutationId)).toEqual([own, 'm-other']);
+      expect([engine.isPending('m-other'), engine.pendingCount]).toEqual([true, 2]);
+
+      await other.markRefused('m-other', 'Unknown card');
+      await other.removeFromOutbox([own]);
+      await engine.sync();
+      expect(engine.outbox.map((e) => [e.mutationId, e.error])).toEqual([['m-other', 'Unknown card']]);
+      expect([engine.isPending(own), engine.pendingCount]).toEqual([false, 0]);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe('reads and the engine status', () => {
   it('turns offline when a read fails, but not during a pass', async () => {
     await engine.onUser(alice);

@@ -9,6 +9,8 @@ import {
   pushOutbox,
   type JsonObject,
   type Outcome,
+  type PullStore,
+  type PushStore,
   type SyncRequester,
 } from './SyncProtocol';
 import { OutboxSecrets } from './OfflineWritesSecret';
@@ -16,7 +18,7 @@ import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import type { OfflineSource } from '../core/offlineHooks';
 import { platform } from '../platform/Platform';
-import type { LocalDb, OutboxEntry, PushSettlement, RowChange, summaryOf } from './LocalDb';
+import type { LocalDb, OutboxEntry, OutboxSummary, PushSettlement, RowChange, summaryOf } from './LocalDb';
 import type { ImageStore } from './ImageStore';
 import { FRESH_FOR_MS, mirrorIsFresh, type SyncSignals } from './MirrorFreshness';
 import type { OfflineReads } from './OfflineReads';
@@ -409,10 +411,34 @@ export class SyncEngine extends Observable {
     };
     this.status = 'syncing';
     this.notifyListeners();
+    // whether the view of the outbox was checked against the store in this pass
+    let checked = false;
     try {
       // Another tab or the service worker may be syncing this store: one pass at a time.
       const complete = await store.withSyncLock(async () => {
-        await pushOutbox(store, api, {
+        // One read gives the push its first batch and the pull its cursor (only passes, under this
+        // lock, move it), and tells whether the view still matches the outbox: a pass without a
+        // network reads nothing more before its push fails.
+        const start = await store.passStart();
+        if (this.db === store) {
+          await this.catchUp(store, start.summary);
+          checked = true;
+        }
+        let first: OutboxEntry[] | null = start.pending;
+        const outbox: PushStore = {
+          pending: () => {
+            const batch = first;
+            first = null;
+            return batch ? Promise.resolve(batch) : store.pending();
+          },
+          settlePush: (settlements, scope) => store.settlePush(settlements, scope),
+          markRefused: (mutationId, message) => store.markRefused(mutationId, message),
+        };
+        const pulled: PullStore = {
+          get: () => Promise.resolve(start.cursor),
+          applyPulls: (pages) => store.applyPulls(pages),
+        };
+        await pushOutbox(outbox, api, {
           reveal: (entry) => this.secrets.reveal(entry.mutationId, entry.payload),
           onOutcome: (id, outcome) => this.waiters.get(id)?.resolve(outcome),
           onSettled: (settlements) => {
@@ -421,7 +447,7 @@ export class SyncEngine extends Observable {
           rewriteScope: () => (this.db === store ? this.refs : null),
           isCurrent: current,
         });
-        return pullChanges(store, api, current);
+        return pullChanges(pulled, api, current);
       });
       if (!current()) return;
       if (complete) this.ready = true;
@@ -445,7 +471,9 @@ export class SyncEngine extends Observable {
       }
     } finally {
       if (this.db === store) {
-        await this.refreshView(store);
+        // what this engine changed since the check is in the view already; what other contexts
+        // change meanwhile the next pass finds
+        if (!checked) await this.refreshView(store);
         this.notifyListeners();
       }
     }
@@ -466,8 +494,7 @@ export class SyncEngine extends Observable {
     for (const e of this.outbox) {
       const s = outcome.get(e.mutationId);
       if (!s) next.push(e);
-      else if (s.kind === 'refused')
-        next.push(e.refusedWith(s.message));
+      else if (s.kind === 'refused') next.push(e.refusedWith(s.message));
     }
     // the references stay: names of settled changes are rewritten in the store, never looked up again
     this.setView(next);
@@ -478,7 +505,11 @@ export class SyncEngine extends Observable {
    * task or another engine on the file changed it): a cheap count instead of a read of every entry.
    */
   private async refreshView(store: LocalDb): Promise<void> {
-    const stored = await store.outboxSummary();
+    await this.catchUp(store, await store.outboxSummary());
+  }
+
+  /** Reads the outbox again when the view does not match the `stored` summary of it. */
+  private async catchUp(store: LocalDb, stored: OutboxSummary): Promise<void> {
     const view = (await loadStoreCode()).summaryOf(this.outbox);
     if (stored.entries === view.entries && stored.seqs === view.seqs && stored.refused === view.refused)
       return;

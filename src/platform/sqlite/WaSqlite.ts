@@ -1,6 +1,7 @@
 // SQLite in the browser: wa-sqlite (async build) on its IndexedDB VFS. Runs in the app's database
-// worker and in the service worker. The VFS takes a Web Lock per file for every transaction, so
-// connections of other tabs and of the service worker wait their turn instead of corrupting the file.
+// worker and in the service worker. The VFS takes a Web Lock per file for every transaction, or for
+// a short lease of several (below), so connections of other tabs and of the service worker wait
+// their turn instead of corrupting the file.
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { IDBBatchAtomicVFS } from '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js';
@@ -63,6 +64,7 @@ function loadEngine(): Promise<Engine> {
     // 'exclusive': a connection holds the file's lock from its first read to the end of its
     // transaction; others wait (no time limit) rather than fail with SQLITE_BUSY
     const vfs = await create.call(IDBBatchAtomicVFS, VFS_NAME, module, { lockPolicy: 'exclusive' });
+    commitRelaxed(vfs);
     sqlite3.vfs_register(vfs, false);
     return { sqlite3, vfs };
   })();
@@ -72,6 +74,32 @@ function loadEngine(): Promise<Engine> {
   return engine;
 }
 
+interface VfsFile {
+  txOptions: { durability: 'strict' | 'relaxed' | 'default' };
+}
+
+/**
+ * Commits of the VFS as relaxed IndexedDB transactions. A strict one waits for the disk to flush,
+ * which was most of what a small write cost (a gate scan, a day's marks). The VFS still waits for
+ * each commit to complete before it lets the file's lock go, so a commit stays atomic and visible
+ * to every other context, and survives the app or the browser stopping; a power loss may take the
+ * last commits, never part of one (as the Node store's WAL at synchronous NORMAL).
+ */
+function commitRelaxed(vfs: object): void {
+  const target = vfs as {
+    mapIdToFile: Map<number, VfsFile>;
+    jOpen(name: string | null, fileId: number, flags: number, out: DataView): Promise<number>;
+  };
+  const open = target.jOpen.bind(vfs);
+  // an async function, as the VFS tells the engine which of its methods are
+  target.jOpen = async (name, fileId, flags, out) => {
+    const result = await open(name, fileId, flags, out);
+    const file = target.mapIdToFile.get(fileId);
+    if (file) file.txOptions = { durability: 'relaxed' };
+    return result;
+  };
+}
+
 function wrap(error: unknown): unknown {
   if (error instanceof SQLite.SQLiteError) {
     return new SqliteError(error.message, error.code as number);
@@ -79,8 +107,23 @@ function wrap(error: unknown): unknown {
   return error;
 }
 
+// Each transaction that takes the file's lock afresh pays for it in several waits on IndexedDB and
+// the Web Lock: the lock itself, the file's metadata, the journal and WAL checks and page 1 to
+// learn what others changed, about 5 ms. A connection at work therefore keeps the lock between its
+// statements (SQLite's exclusive locking mode) and lets it go once it has been idle for
+// `LEASE_IDLE_MS`, and after `LEASE_MAX_MS` even while busy: another tab or the service worker
+// waits that much longer at most, and waiters are served in turn before it takes the lock again.
+// Every commit still completes in IndexedDB before it returns, as without the lease.
+const LEASE_IDLE_MS = 50;
+const LEASE_MAX_MS = 500;
+
 class WaDriver implements SqliteDriver {
   private readonly statements = new Map<string, number>();
+  /** the connection holds the file's lock between its calls */
+  private leased = false;
+  private leasedAt = 0;
+  private idle: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
 
   constructor(
     private readonly sqlite3: SQLiteAPI,
@@ -142,14 +185,53 @@ class WaDriver implements SqliteDriver {
     for (const sql of CONNECTION_PRAGMAS) await this.runOne(sql, []);
   }
 
+  /** One call into the engine under the connection's lease of the file's lock. */
+  private leasedCall<T>(work: () => Promise<T>): Promise<T> {
+    return serial(async () => {
+      if (this.idle !== null) clearTimeout(this.idle);
+      this.idle = null;
+      if (!this.leased) {
+        // the lock is taken by the next access of the file and kept from then on
+        await this.runOne('PRAGMA locking_mode = EXCLUSIVE', []).catch((error: unknown) => {
+          throw wrap(error);
+        });
+        this.leased = true;
+        this.leasedAt = performance.now();
+      }
+      try {
+        return await work();
+      } finally {
+        if (performance.now() - this.leasedAt >= LEASE_MAX_MS) await this.releaseNow().catch(() => undefined);
+        else if (!this.closed) this.idle = setTimeout(() => this.release(), LEASE_IDLE_MS);
+      }
+    });
+  }
+
+  private release(): void {
+    this.idle = null;
+    void serial(() => this.releaseNow()).catch(() => undefined);
+  }
+
+  /** Lets the file's lock go, unless a transaction is open: its end takes the lease on. */
+  private async releaseNow(): Promise<void> {
+    if (!this.leased || this.closed || this.sqlite3.get_autocommit(this.db) === 0) return;
+    await this.runOne('PRAGMA locking_mode = NORMAL', []);
+    // in normal mode the lock goes at the end of the next access of the file
+    await this.runOne('SELECT 1 FROM sqlite_master LIMIT 1', []);
+    this.leased = false;
+  }
+
   async closeNow(): Promise<void> {
+    this.closed = true;
+    if (this.idle !== null) clearTimeout(this.idle);
+    this.idle = null;
     for (const stmt of this.statements.values()) await this.sqlite3.finalize(stmt);
     this.statements.clear();
     await this.sqlite3.close(this.db);
   }
 
   run(sql: string, params: readonly SqliteValue[]): Promise<SqliteDriverResult> {
-    return serial(async () => {
+    return this.leasedCall(async () => {
       try {
         return await this.runOne(sql, params);
       } catch (error) {
@@ -159,7 +241,7 @@ class WaDriver implements SqliteDriver {
   }
 
   runBatch(statements: readonly SqliteStatement[]): Promise<void> {
-    return serial(async () => {
+    return this.leasedCall(async () => {
       try {
         for (const statement of statements) {
           await this.runOne(statement.sql, statement.params ?? []);
@@ -171,7 +253,7 @@ class WaDriver implements SqliteDriver {
   }
 
   runReads(statements: readonly SqliteStatement[]): Promise<SqliteRow[][]> {
-    return serial(async () => {
+    return this.leasedCall(async () => {
       const own = this.sqlite3.get_autocommit(this.db) !== 0;
       try {
         if (own) await this.runOne('BEGIN DEFERRED', []);

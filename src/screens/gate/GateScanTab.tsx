@@ -1,7 +1,7 @@
 // The student gate scan: a card read by the camera or a typed ID number or card code becomes one
 // queued gate record, looked up in the local copy of the school only; the tab lists this session's
 // scans with a mark while each still waits to be sent.
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -38,6 +38,8 @@ interface ScanEntry {
 
 /** The green of the announcement strip. */
 const ANNOUNCE_GREEN = '#059669';
+
+const MANUAL_ICON = <KeyboardIcon />;
 
 export function GateScanTab() {
   return (
@@ -94,13 +96,36 @@ function GateScanBody() {
     }, errorText);
   };
 
+  // the same callbacks at every render, so that the memoised pieces are drawn again only when they change
+  const submitRef = useRef(submitScan);
+  useLayoutEffect(() => {
+    submitRef.current = submitScan;
+  });
+  const onCode = useCallback((c: string) => void submitRef.current(c), []);
+  const { setManualOpen } = scan;
+  const toggleManual = useCallback(() => setManualOpen((open) => !open), [setManualOpen]);
+
   const ids = useMemo(() => entries.map((e) => e.mutationId), [entries]);
   const pending = useWaitingMarks(engine, ids);
+  // a scan adds one row: the others keep their elements and are not drawn again
+  const rows = useMemo(
+    () =>
+      entries.map((entry) => (
+        <ScanRow
+          key={entry.mutationId}
+          name={entry.name}
+          direction={entry.direction}
+          time={entry.time}
+          pending={pending.has(entry.mutationId)}
+        />
+      )),
+    [entries, pending],
+  );
   return (
     <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <VoiceBar on={voiceOn} onChange={setVoiceOn} />
       {announcement !== null && <AnnouncementStrip text={announcement} />}
-      <ScanControls state={scan} caption={tr('gate.pointAtQr')} onCode={(c) => void submitScan(c)} />
+      <ScanControls state={scan} caption={tr('gate.pointAtQr')} onCode={onCode} />
       {lastEntry && scan.error === null && (
         <LastScanBanner
           name={lastEntry.name}
@@ -111,11 +136,11 @@ function GateScanBody() {
         />
       )}
       <ManualCard
-        icon={<KeyboardIcon />}
+        icon={MANUAL_ICON}
         title={tr('gate.manualTitle')}
         subtitle={tr('gate.manualSubtitle')}
         open={scan.manualOpen}
-        onToggle={() => scan.setManualOpen((open) => !open)}
+        onToggle={toggleManual}
       >
         <ManualCodeForm
           stacked
@@ -123,7 +148,7 @@ function GateScanBody() {
           onChange={setCode}
           hint={tr('gate.manualHint')}
           busy={scan.busy}
-          onSubmit={(text) => void submitScan(text)}
+          onSubmit={onCode}
         />
       </ManualCard>
       <ScanList
@@ -131,15 +156,7 @@ function GateScanBody() {
         countText={countText('gate.sessionCount', entries.length)}
         emptyText={tr('gate.sessionEmpty')}
       >
-        {entries.map((entry) => (
-          <ScanRow
-            key={entry.mutationId}
-            name={entry.name}
-            direction={entry.direction}
-            time={entry.time}
-            pending={pending.has(entry.mutationId)}
-          />
-        ))}
+        {rows}
       </ScanList>
     </Box>
   );

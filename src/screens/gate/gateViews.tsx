@@ -68,7 +68,10 @@ export const directionTone = (direction: Direction): AppTone => (direction === '
 // dark theme's pale green or amber cannot be read.
 const SOLID: Record<Direction, string> = { IN: '#059669', OUT: '#D97706' };
 
-export function DirectionTiles({
+// The pieces below are memoised: a scan renders the tab three times (busy, the new row, idle), and
+// each time only what changed is to be drawn again, not every field, button and row of the tab.
+
+export const DirectionTiles = memo(function DirectionTiles({
   direction,
   onChange,
 }: {
@@ -94,7 +97,7 @@ export function DirectionTiles({
       />
     </Box>
   );
-}
+});
 
 export interface ScanAreaProps {
   direction: Direction;
@@ -108,7 +111,14 @@ export interface ScanAreaProps {
 }
 
 /** The tall scan button, or while the camera is open its picture with the aiming frame. */
-export function ScanArea({ direction, busy, cameraOpen, caption, onCameraOpen, onCode }: ScanAreaProps) {
+export const ScanArea = memo(function ScanArea({
+  direction,
+  busy,
+  cameraOpen,
+  caption,
+  onCameraOpen,
+  onCode,
+}: ScanAreaProps) {
   const theme = useTheme();
   const { tr } = useTexts();
   const tone = AppToneColors.foreground(directionTone(direction), theme);
@@ -198,7 +208,7 @@ export function ScanArea({ direction, busy, cameraOpen, caption, onCameraOpen, o
       </Button>
     </Box>
   );
-}
+});
 
 /** The top of both scan tabs: the direction tiles, the scan button or camera, and the error. */
 export function ScanControls({
@@ -236,38 +246,50 @@ export interface ManualCardProps {
 }
 
 /** The card that folds out the manual entry. */
-export function ManualCard({ icon, title, subtitle, open, onToggle, children }: ManualCardProps) {
-  const theme = useTheme();
-  const r = roles(theme);
+export function ManualCard({ children, ...header }: ManualCardProps) {
   return (
     <AppCard padding={0}>
-      <ButtonBase
-        onClick={onToggle}
-        aria-expanded={open}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '12px',
-          p: '16px',
-          textAlign: 'left',
-        }}
-      >
-        <Box sx={{ color: r.onSurfaceVariant, display: 'flex' }}>{icon}</Box>
-        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-          <Typography sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface }}>{title}</Typography>
-          <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        <Box sx={{ color: r.onSurfaceVariant, display: 'flex' }}>
-          {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
-        </Box>
-      </ButtonBase>
-      {open && <Box sx={{ px: '16px', pb: '16px' }}>{children}</Box>}
+      <ManualCardHeader {...header} />
+      {header.open && <Box sx={{ px: '16px', pb: '16px' }}>{children}</Box>}
     </AppCard>
   );
 }
+
+const ManualCardHeader = memo(function ManualCardHeader({
+  icon,
+  title,
+  subtitle,
+  open,
+  onToggle,
+}: Omit<ManualCardProps, 'children'>) {
+  const theme = useTheme();
+  const r = roles(theme);
+  return (
+    <ButtonBase
+      onClick={onToggle}
+      aria-expanded={open}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '12px',
+        p: '16px',
+        textAlign: 'left',
+      }}
+    >
+      <Box sx={{ color: r.onSurfaceVariant, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Typography sx={{ ...typeRole(theme, 'titleSmall'), color: r.onSurface }}>{title}</Typography>
+        <Typography sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Box sx={{ color: r.onSurfaceVariant, display: 'flex' }}>
+        {open ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+      </Box>
+    </ButtonBase>
+  );
+});
 
 export interface ManualCodeFormProps {
   value: string;
@@ -304,21 +326,31 @@ export function ManualCodeForm({
         ...(stacked ? { flexDirection: 'column' } : { alignItems: 'center' }),
       }}
     >
-      <TextField
-        autoFocus
-        size="small"
-        fullWidth
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        placeholder={hint}
-        slotProps={{ htmlInput: { 'aria-label': hint, enterKeyHint: 'done', autoComplete: 'off' } }}
-        // the student hint is long: a smaller hint keeps it whole on a narrow phone
-        sx={{ '& input::placeholder': { fontSize: 13 } }}
-      />
+      <CodeField value={value} onChange={onChange} hint={hint} />
       <MarkButton busy={busy} onClick={() => onSubmit(value)} />
     </Box>
   );
 }
+
+const CodeField = memo(function CodeField({
+  value,
+  onChange,
+  hint,
+}: Pick<ManualCodeFormProps, 'value' | 'onChange' | 'hint'>) {
+  return (
+    <TextField
+      autoFocus
+      size="small"
+      fullWidth
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={hint}
+      slotProps={{ htmlInput: { 'aria-label': hint, enterKeyHint: 'done', autoComplete: 'off' } }}
+      // the student hint is long: a smaller hint keeps it whole on a narrow phone
+      sx={{ '& input::placeholder': { fontSize: 13 } }}
+    />
+  );
+});
 
 /** The mark button: a small spinner in place of its label while busy. */
 function MarkButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
@@ -344,7 +376,13 @@ export interface LastScanBannerProps {
   pending: boolean;
 }
 
-export function LastScanBanner({ name, direction, time, unverified, pending }: LastScanBannerProps) {
+export const LastScanBanner = memo(function LastScanBanner({
+  name,
+  direction,
+  time,
+  unverified,
+  pending,
+}: LastScanBannerProps) {
   const theme = useTheme();
   const r = roles(theme);
   const { tr } = useTexts();
@@ -394,7 +432,7 @@ export function LastScanBanner({ name, direction, time, unverified, pending }: L
       </Box>
     </Box>
   );
-}
+});
 
 export interface ScanRowProps {
   name: string;
@@ -450,7 +488,7 @@ export interface ScanListProps {
 }
 
 /** The recorded scans under their header, 8 apart, or the compact empty state. */
-export function ScanList({ title, countText, emptyText, children }: ScanListProps) {
+export const ScanList = memo(function ScanList({ title, countText, emptyText, children }: ScanListProps) {
   const { tr } = useTexts();
   const empty = children.length === 0;
   return (
@@ -463,4 +501,4 @@ export function ScanList({ title, countText, emptyText, children }: ScanListProp
       )}
     </Box>
   );
-}
+});

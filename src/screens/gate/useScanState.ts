@@ -44,13 +44,14 @@ export function useScanState(): ScanState {
   // stable, so that callbacks built on them keep their identity across renders
   const shown = useCallback(() => shownRef.current, []);
   const currentDirection = useCallback(() => directionRef.current, []);
+  const chooseDirection = useCallback((next: Direction) => {
+    directionRef.current = next;
+    setDirection(next);
+  }, []);
 
   return {
     direction,
-    chooseDirection(next) {
-      directionRef.current = next;
-      setDirection(next);
-    },
+    chooseDirection,
     currentDirection,
     cameraOpen,
     setCameraOpen,
