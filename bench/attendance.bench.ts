@@ -21,13 +21,7 @@ import { installPlatform } from '../src/platform/Platform';
 import { MemorySecureStorage } from '../src/platform/SecureStorage';
 import { NodeFileSystem } from '../src/platform/fs/NodeFileSystem';
 import { NodeSqliteFactory } from '../src/platform/sqlite/NodeSqlite';
-import {
-  dayMarks,
-  markPayload,
-  savedMarksKey,
-  sortClassRooms,
-  sortStudents,
-} from '../src/screens/teacher/attendanceMarks';
+import { classDay, markPayload, savedMarksKey, sortClassRooms } from '../src/screens/teacher/attendanceMarks';
 import { attendanceMirror, CLASS_ID, DAYS, measure, report, STUDENTS, TODAY } from './attendanceFixture';
 
 const RUNS = 200;
@@ -56,8 +50,7 @@ async function inNode(): Promise<void> {
     const open = await measure(RUNS, WARMUP, async () => {
       const classes = sortClassRooms(await db.rows('ClassRoom'));
       const first = String(classes[0]?.['id']);
-      const students = sortStudents(await db.rows('Student', null, first));
-      const { marks } = await dayMarks(db, engine.outbox, first, TODAY);
+      const { students, marks } = await classDay(db, engine.outbox, first, TODAY);
       return students.map((s) => marks.get(String(s['id'])) ?? 'PRESENT');
     });
     const raw = new Database(db.path, { readonly: true });

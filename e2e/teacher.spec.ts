@@ -96,8 +96,7 @@ test('attendance taken with the network cut reaches the server once it returns, 
 }) => {
   await signIn(page, 'teacher@demo.tolvane.test');
   await chooseClass(page, 'Class 10');
-  const first =
-    (await studentRow(page, '').first().locator('.MuiTypography-noWrap').first().textContent()) ?? '';
+  const first = (await studentRow(page, '').first().locator('p').first().textContent()) ?? '';
   await goOffline(context, true);
   await statusBox(page, first, 'ABSENT').click();
   await expect(attendancePanel(page).getByTestId('attendance-state')).toHaveText(bn('attn.unsaved'));
@@ -126,7 +125,7 @@ test('marks the server took stay shown while the pull fails', async ({ page, req
   await chooseClass(page, 'Class 9');
   const rows = attendancePanel(page).getByRole('listitem');
   const count = await rows.count();
-  const name = (await rows.nth(1).locator('.MuiTypography-noWrap').first().textContent()) ?? '';
+  const name = (await rows.nth(1).locator('p').first().textContent()) ?? '';
   await request.post(`${CONTROL}/fault`, {
     data: { path: '/api/sync/pull', mode: 'status', status: 503, count: 50 },
   });
@@ -140,6 +139,41 @@ test('marks the server took stay shown while the pull fails', async ({ page, req
   await expect(saveButton(page)).toBeVisible();
   await chooseClass(page, 'Class 9');
   await expect(statusBox(page, name, 'LATE')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('a save the server refuses after the tab said saved offline, once discarded, no longer shows as saved', async ({
+  page,
+  context,
+  request,
+}) => {
+  await signIn(page, 'teacher@demo.tolvane.test');
+  await chooseClass(page, 'Class 7');
+  const row = studentRow(page, '').first();
+  const name = (await row.locator('p').first().textContent()) ?? '';
+  const before = await row.locator('button[aria-pressed="true"]').getAttribute('aria-label');
+  const other = before === bn('attn.status.EXCUSED') ? 'LATE' : 'EXCUSED';
+  await goOffline(context, true);
+  await statusBox(page, name, other).click();
+  await saveButton(page).click();
+  const count = await attendancePanel(page).getByRole('listitem').count();
+  await expect(page.getByText(bn('attn.savedOffline', { count: toBn(count) }))).toBeVisible();
+  await request.post(`${CONTROL}/refuse`, {
+    data: { kind: 'ClassAttendanceRecord.mark', status: 409, message: 'This day is closed', count: 1 },
+  });
+  await goOffline(context, false);
+  await page.getByText(bn('sync.offlinePendingOne')).click();
+  await page.getByText(bn('sync.refusedOne')).click();
+  await expect(page.getByText('This day is closed')).toBeVisible();
+  await page.getByRole('button', { name: bn('sync.discard') }).click();
+  await expect(page.getByText(bn('sync.refusedNone'))).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText(bn('sync.refusedNone'))).toHaveCount(0);
+  await chooseClass(page, 'Class 6');
+  await chooseClass(page, 'Class 7');
+  await expect(studentRow(page, name).locator('button[aria-pressed="true"]')).toHaveAttribute(
+    'aria-label',
+    before ?? '',
+  );
 });
 
 test('the routine of a class shows its days and periods', async ({ page }) => {

@@ -17,12 +17,7 @@ import { ClassAttendanceTab } from '../../src/screens/teacher/ClassAttendanceTab
 import { AppThemeFrame } from '../../src/theme/AppThemeFrame';
 import { NavStack } from '../../src/widgets/NavStack';
 import { attendanceMirror, CLASS_ID, measure, TODAY, type Figures } from '../../bench/attendanceFixture';
-import {
-  dayMarks,
-  markPayload,
-  sortClassRooms,
-  sortStudents,
-} from '../../src/screens/teacher/attendanceMarks';
+import { classDay, markPayload, sortClassRooms } from '../../src/screens/teacher/attendanceMarks';
 
 const secureStorage = new MemorySecureStorage();
 installPlatform({ sqlite: new WorkerSqliteFactory(), fileSystem: new OpfsFileSystem(), secureStorage });
@@ -102,8 +97,7 @@ const api = {
     const baseline = await measure(runs, warmup, async () => {
       const classes = sortClassRooms(await db.rows('ClassRoom'));
       const first = String(classes[0]?.['id']);
-      sortStudents(await db.rows('Student', null, first));
-      await dayMarks(db, engine!.outbox, first, TODAY);
+      await classDay(db, engine!.outbox, first, TODAY);
     });
     return { screen, baseline };
   },

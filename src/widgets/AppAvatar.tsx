@@ -1,5 +1,4 @@
 // A round avatar with a person's initials, coloured by the name so the same name always looks alike.
-import Box from '@mui/material/Box';
 
 /** Background and text colour pairs, the same in both themes. */
 export const avatarPalette: readonly (readonly [background: string, text: string])[] = [
@@ -36,17 +35,19 @@ export interface AppAvatarProps {
   size: number;
 }
 
+// Lists draw dozens at once: a plain element with its few values inline costs far less to draw
+// than a styled one, whose style object would be serialised again at every draw.
 export function AppAvatar({ name, size }: AppAvatarProps) {
   const [background, text] = avatarColors(name);
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
+      style={{
         width: size,
         height: size,
         flexShrink: 0,
         borderRadius: '50%',
-        bgcolor: background,
+        backgroundColor: background,
         color: text,
         display: 'flex',
         alignItems: 'center',
@@ -58,6 +59,6 @@ export function AppAvatar({ name, size }: AppAvatarProps) {
       }}
     >
       {avatarInitials(name)}
-    </Box>
+    </div>
   );
 }

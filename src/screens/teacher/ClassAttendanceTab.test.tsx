@@ -63,8 +63,7 @@ const serverMarks = (classRoomId: string) =>
 
 async function firstName(): Promise<string> {
   await screen.findByRole('button', { name: 'Save' });
-  return (screen.getAllByRole('listitem')[0]?.querySelector('.MuiTypography-noWrap')?.textContent ??
-    '') as string;
+  return (screen.getAllByRole('listitem')[0]?.querySelector('p')?.textContent ?? '') as string;
 }
 
 async function chooseClass(name: string) {
@@ -147,7 +146,58 @@ describe('taking attendance', () => {
     expect(screen.queryByText(/Attendance saved/)).toBeNull();
     expect(state()).toBe('Unsaved changes');
     expect(markOf(first)).toEqual(['Absent']);
+    // once the refused change is discarded, the day reads as the server holds it
+    await act(() => engine.discard(engine.refused[0]!));
+    await chooseClass('Class 7');
+    await chooseClass('Class 6');
+    expect(markOf(first)).toEqual(['Present']);
   });
+
+  it.each([
+    ['while the tab is open', false],
+    ['while the app was closed', true],
+  ])(
+    'does not show a save refused after its wait and then discarded as saved (refused %s)',
+    async (_when, closed) => {
+      // another class than the first, which a new tab reads at once
+      mount();
+      await firstName();
+      await chooseClass('Class 7');
+      const first = await firstName();
+      const size = screen.getAllByRole('listitem').length;
+      await h.stopServer();
+      mark(first, 'Late');
+      await save();
+      await screen.findByText(/saved on this phone/);
+      let open = engine;
+      if (closed) {
+        cleanup();
+        await engine.dispose();
+      }
+      await h.startServerAgain();
+      h.server.control!.refuse({
+        kind: 'ClassAttendanceRecord.mark',
+        status: 409,
+        message: 'This day is closed',
+      });
+      if (closed) {
+        open = await openEngine();
+        mount(open);
+        await firstName();
+      } else {
+        await act(() => open.sync());
+        await settled(open);
+      }
+      const refused = open.refused;
+      expect(refused.map((e) => e.error)).toEqual(['This day is closed']);
+      // what the sync banner's discard does
+      await act(() => open.discard(refused[0]!));
+      await chooseClass('Class 6');
+      await chooseClass('Class 7');
+      expect(markOf(first)).toEqual(['Present']);
+      expect(state()).toBe(`${size} of ${size} present`);
+    },
+  );
 
   it('keeps a mark changed while the save waits counted as unsaved, and out of the queued payload', async () => {
     mount();

@@ -1,8 +1,19 @@
 // One day's attendance of one class, taken from the local mirror and queued for the server.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -14,47 +25,35 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ClassIcon from '@mui/icons-material/Class';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
-import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import SchoolOutlinedIcon from '@mui/icons-material/SchoolOutlined';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { format } from 'date-fns';
-import type { JsonObject } from '../../data/LocalDb';
+import type { JsonObject, LocalDb } from '../../data/LocalDb';
 import { isoMillis, SyncEngine } from '../../data/SyncEngine';
 import { useTexts } from '../../i18n/LocaleScope';
 import { useControllerInstance } from '../../platform/ControllerScope';
-import { AppToneColors, type AppTone } from '../../theme/AppTone';
-import { AppAvatar } from '../../widgets/AppAvatar';
 import { showAppDatePicker } from '../../widgets/AppDatePicker';
 import { AppEmptyState } from '../../widgets/AppEmptyState';
 import { AppErrorBanner } from '../../widgets/AppErrorBanner';
 import { AppErrorState } from '../../widgets/AppErrorState';
 import { AppListSkeleton } from '../../widgets/AppSkeleton';
-import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { useNav } from '../../widgets/NavStack';
 import { SyncReady } from '../../widgets/SyncReady';
 import { roles, typeRole } from '../../widgets/tokens';
 import { useSnackbar } from '../../widgets/useSnackbar';
+import { AttendanceColumn, attendanceClass, SaveBar, StudentList } from './AttendanceViews';
 import { StudentSearchField } from './StudentSearchField';
 import {
-  ATTENDANCE_STATUSES,
-  dayMarks,
+  classDay,
   MARK_ENTITY,
   MARK_OP,
   markPayload,
   savedMarksKey,
   sortClassRooms,
-  sortStudents,
   tally,
   visibleStudents,
-  type AttendanceStatus,
+  watchRefusedMarks,
 } from './attendanceMarks';
-
-const STATUS_TONES: Record<AttendanceStatus, AppTone> = {
-  PRESENT: 'success',
-  ABSENT: 'danger',
-  LATE: 'warning',
-  EXCUSED: 'info',
-};
 
 /** More students than this get a search field. */
 const SEARCH_FROM = 12;
@@ -62,8 +61,6 @@ const SAVE_WAIT_MS = 4000;
 const YEAR_MS = 31_536_000_000;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-// White on the strong light-theme tones; the dark theme's tones are light, so they carry dark text.
-const onTone = (theme: Theme) => (theme.palette.mode === 'dark' ? roles(theme).surface : '#fff');
 const dayOf = (date: Date) => format(date, 'yyyy-MM-dd');
 
 /**
@@ -82,21 +79,33 @@ function useReadyStore(engine: SyncEngine) {
   return useSyncExternalStore(subscribe, current, current);
 }
 
+/** One class's students and marks of one day, as read from the store. */
+interface DayRead {
+  db: LocalDb;
+  classRoomId: string;
+  day: string;
+  students: JsonObject[];
+  marks: Map<string, string>;
+  savedCopySpent: boolean;
+}
+
+async function readDay(engine: SyncEngine, db: LocalDb, classRoomId: string, when: Date): Promise<DayRead> {
+  const day = dayOf(when);
+  return { db, classRoomId, day, ...(await classDay(db, engine.outbox, classRoomId, day)) };
+}
+
 export function ClassAttendanceTab() {
   const engine = useControllerInstance(SyncEngine);
   const readyDb = useReadyStore(engine);
   const nav = useNav();
   const texts = useTexts();
   const { tr, localeDigits, errorText } = texts;
-  const { show, snackbar } = useSnackbar();
+  // the snack bar draws on its own: a message does not draw the tab again, nor the tab the snack bar
+  const snack = useRef<SnackHandle>(null);
 
   const [classRooms, setClassRooms] = useState<JsonObject[] | null>(null);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [date, setDate] = useState(() => new Date());
-  const dateRef = useRef(date);
-  useEffect(() => {
-    dateRef.current = date;
-  });
   const [students, setStudents] = useState<JsonObject[] | null>(null);
   const [statuses, setStatuses] = useState<ReadonlyMap<string, string>>(new Map());
   const [loading, setLoading] = useState(false);
@@ -106,6 +115,11 @@ export function ClassAttendanceTab() {
   const [error, setError] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
+  // what the handlers handed to the bars read, so that the bars need not draw again for new ones
+  const latest = useRef({ date, selectedId });
+  useEffect(() => {
+    latest.current = { date, selectedId };
+  });
 
   const shown = useRef(true);
   useEffect(() => {
@@ -118,6 +132,21 @@ export function ClassAttendanceTab() {
   const changes = useRef(0);
   // Only the latest read of students and marks is shown, whatever order the reads end in.
   const loads = useRef(0);
+  const classLoads = useRef(0);
+
+  useEffect(() => watchRefusedMarks(engine), [engine]);
+
+  const showDay = useCallback((read: DayRead) => {
+    setStudents(read.students);
+    setDirty(false);
+    changes.current += 1;
+    setStatuses(
+      new Map(read.students.map((s) => [text(s['id']), read.marks.get(text(s['id'])) ?? 'PRESENT'])),
+    );
+    setLoading(false);
+    if (read.savedCopySpent)
+      void read.db.saveResponse(savedMarksKey(read.classRoomId, read.day), null).catch(() => undefined);
+  }, []);
 
   const loadStudents = useCallback(
     async (classRoomId: string | null, when: Date) => {
@@ -128,55 +157,58 @@ export function ClassAttendanceTab() {
       setLoadFailed(null);
       setError(null);
       setQuery('');
-      const day = dayOf(when);
       try {
-        const [studentRows, { marks, savedCopySpent }] = await Promise.all([
-          db.rows('Student', null, classRoomId),
-          dayMarks(db, engine.outbox, classRoomId, day),
-        ]);
-        const rows = sortStudents(studentRows);
+        const read = await readDay(engine, db, classRoomId, when);
         if (!shown.current || load !== loads.current) return;
-        setStudents(rows);
-        setDirty(false);
-        changes.current += 1;
-        setStatuses(new Map(rows.map((s) => [text(s['id']), marks.get(text(s['id'])) ?? 'PRESENT'])));
-        setLoading(false);
-        if (savedCopySpent)
-          void db.saveResponse(savedMarksKey(classRoomId, day), null).catch(() => undefined);
+        showDay(read);
       } catch (e) {
         if (!shown.current || load !== loads.current) return;
         setLoadFailed(errorText(e));
         setLoading(false);
       }
     },
-    [engine, errorText],
+    [engine, errorText, showDay],
   );
 
-  const showClassRooms = useCallback(
-    async (rows: JsonObject[]) => {
-      if (!shown.current) return;
-      setError(null);
-      setLoadFailed(null);
-      setClassRooms(rows);
-      const first = rows[0] ? text(rows[0]['id']) : null;
-      setSelectedId(first);
-      if (first) await loadStudents(first, dateRef.current);
-    },
-    [loadStudents],
-  );
-
-  const loadClassRooms = useCallback(() => {
+  const loadClassRooms = useCallback(async () => {
     const db = engine.db;
     if (!db || !engine.ready) return;
-    db.rows('ClassRoom').then(
-      (rows) => showClassRooms(sortClassRooms(rows)),
-      (e: unknown) => shown.current && setLoadFailed(errorText(e)),
-    );
-  }, [engine, showClassRooms, errorText]);
+    const classLoad = ++classLoads.current;
+    const load = ++loads.current;
+    let rows: JsonObject[];
+    try {
+      rows = sortClassRooms(await db.rows('ClassRoom'));
+    } catch (e) {
+      if (shown.current && classLoad === classLoads.current) setLoadFailed(errorText(e));
+      return;
+    }
+    const first = rows[0] ? text(rows[0]['id']) : null;
+    // The first class's day is read before the classes show, so that the tab goes from the skeleton
+    // to the list in one draw.
+    let read: DayRead | null = null;
+    let failed: string | null = null;
+    if (first) {
+      try {
+        read = await readDay(engine, db, first, latest.current.date);
+      } catch (e) {
+        failed = errorText(e);
+      }
+    }
+    if (!shown.current || classLoad !== classLoads.current) return;
+    setError(null);
+    setLoadFailed(failed);
+    setClassRooms(rows);
+    setSelectedId(first);
+    if (load !== loads.current) return;
+    setQuery('');
+    if (read) showDay(read);
+    else setStudents(null);
+  }, [engine, errorText, showDay]);
 
-  // Read the classes as soon as the first full sync is done, and again for another user's store.
-  useEffect(() => {
-    if (readyDb) loadClassRooms();
+  // Read the classes as soon as the first full sync is done, and again for another user's store;
+  // started with the first commit rather than after the first paint.
+  useLayoutEffect(() => {
+    if (readyDb) void loadClassRooms();
   }, [readyDb, loadClassRooms]);
 
   const choose = useCallback((studentId: string, status: string) => {
@@ -185,28 +217,32 @@ export function ClassAttendanceTab() {
     setStatuses((old) => new Map(old).set(studentId, status));
   }, []);
 
-  const markAllPresent = () => {
+  const markAllPresent = useCallback(() => {
     changes.current += 1;
     setDirty(true);
     setStatuses((old) => new Map([...old.keys()].map((id) => [id, 'PRESENT'])));
-  };
+  }, []);
 
-  const changeClass = (id: string) => {
-    setSelectedId(id);
-    void loadStudents(id, date);
-  };
+  const changeClass = useCallback(
+    (id: string) => {
+      setSelectedId(id);
+      void loadStudents(id, latest.current.date);
+    },
+    [loadStudents],
+  );
 
-  const pickDate = async () => {
+  const pickDate = useCallback(async () => {
     const now = new Date();
     const picked = await showAppDatePicker(nav, {
-      initialDate: date,
+      initialDate: latest.current.date,
       firstDate: new Date(now.getTime() - YEAR_MS),
       lastDate: now,
     });
     if (!picked || !shown.current) return;
     setDate(picked);
-    void loadStudents(selectedId, picked);
-  };
+    void loadStudents(latest.current.selectedId, picked);
+  }, [nav, loadStudents]);
+  const onDate = useCallback(() => void pickDate(), [pickDate]);
 
   const submit = async () => {
     if (saving || !selectedId || !students) return;
@@ -221,8 +257,6 @@ export function ClassAttendanceTab() {
       const mutationId = await engine.enqueue(MARK_ENTITY, MARK_OP, payload);
       const store = engine.db;
       const copy = { mutationId, markedAt: payload.markedAt, records: payload.records };
-      // best effort, and not waited for: the store runs it before any later read
-      void store?.saveResponse(savedMarksKey(classRoomId, day), copy).catch(() => undefined);
       const run = engine.running;
       if (run) {
         let timer: ReturnType<typeof setTimeout> | undefined;
@@ -232,15 +266,20 @@ export function ClassAttendanceTab() {
         ]);
         clearTimeout(timer);
       }
-      if (!shown.current) return;
       const refused = engine.outbox.find((e) => e.mutationId === mutationId && e.error !== null);
+      // The copy is written after the wait, also when the tab has closed meanwhile: a write before
+      // it would hold up the sync pass the screen waits for, and it is read only once the change
+      // has left the outbox. Best effort, not waited for: the store runs it before any later read.
+      // A change refused already gets none; one refused later has it dropped by the refusal watch.
+      if (!refused) void store?.saveResponse(savedMarksKey(classRoomId, day), copy).catch(() => undefined);
+      if (!shown.current) return;
       if (refused) {
         // the marks on screen were not taken: they stay unsaved, with the server's reason
         setError(refused.error);
         return;
       }
       if (changes.current === changesAtStart) setDirty(false);
-      show(
+      snack.current?.show(
         texts.countText(engine.isPending(mutationId) ? 'attn.savedOffline' : 'attn.saved', count),
         <CheckCircleIcon sx={{ color: '#fff', fontSize: 20 }} />,
       );
@@ -250,10 +289,28 @@ export function ClassAttendanceTab() {
       if (shown.current) setSaving(false);
     }
   };
+  const submitNow = useRef(submit);
+  useEffect(() => {
+    submitNow.current = submit;
+  });
+  const onSave = useCallback(() => void submitNow.current(), []);
+
+  const counts = useMemo(() => tally(statuses), [statuses]);
+  const all = students ?? EMPTY;
+  const visible = useMemo(() => visibleStudents(all, query), [all, query]);
+  const errorItem = useMemo(
+    () =>
+      error ? (
+        <li style={{ padding: 16 }}>
+          <AppErrorBanner message={error} />
+        </li>
+      ) : null,
+    [error],
+  );
 
   const screen = () => {
     if (classRooms === null) {
-      if (loadFailed) return <AppErrorState message={loadFailed} onRetry={loadClassRooms} />;
+      if (loadFailed) return <AppErrorState message={loadFailed} onRetry={() => void loadClassRooms()} />;
       return <AppListSkeleton count={8} />;
     }
     if (classRooms.length === 0) {
@@ -265,18 +322,16 @@ export function ClassAttendanceTab() {
         />
       );
     }
-    const all = students ?? [];
-    const visible = visibleStudents(all, query);
     const hasStudents = students !== null && all.length > 0;
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AttendanceColumn>
         {!searchFocused && (
           <ControlBar
             classRooms={classRooms}
             selectedId={selectedId}
             onClass={changeClass}
             dateLabel={format(date, 'MMM d')}
-            onDate={() => void pickDate()}
+            onDate={onDate}
             onAllPresent={markAllPresent}
             allPresentDisabled={!hasStudents}
           />
@@ -294,9 +349,7 @@ export function ClassAttendanceTab() {
             }
           />
         )}
-        <Box
-          sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-        >
+        <div className={attendanceClass.body}>
           {loading || students === null ? (
             loadFailed ? (
               <AppErrorState message={loadFailed} onRetry={() => void loadStudents(selectedId, date)} />
@@ -312,52 +365,37 @@ export function ClassAttendanceTab() {
           ) : visible.length === 0 ? (
             <NoMatch query={query.trim()} />
           ) : (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {visible.map((s, i) => {
-                const id = text(s['id']);
-                return (
-                  <li key={`${id}#${i}`}>
-                    {i > 0 && <Divider />}
-                    <StudentRow
-                      id={id}
-                      name={text(s['name'])}
-                      idNumber={text(s['studentIdNumber'])}
-                      status={statuses.get(id) ?? ''}
-                      onChoose={choose}
-                    />
-                  </li>
-                );
-              })}
-              {error && (
-                <Box component="li" sx={{ p: '16px' }}>
-                  <AppErrorBanner message={error} />
-                </Box>
-              )}
-            </Box>
+            <StudentList students={visible} statuses={statuses} onChoose={choose} after={errorItem} />
           )}
-        </Box>
+        </div>
         {hasStudents && !loading && !searchFocused && (
-          <SaveBar
-            counts={tally(statuses)}
-            total={all.length}
-            dirty={dirty}
-            saving={saving}
-            onSave={() => void submit()}
-          />
+          <SaveBar counts={counts} total={all.length} dirty={dirty} saving={saving} onSave={onSave} />
         )}
-      </Box>
+      </AttendanceColumn>
     );
   };
 
   return (
     <>
       <SyncReady>{screen()}</SyncReady>
-      {snackbar}
+      <SnackHost ref={snack} />
     </>
   );
 }
 
-function ControlBar(props: {
+const EMPTY: JsonObject[] = [];
+
+interface SnackHandle {
+  show: (message: string, icon?: ReactNode) => void;
+}
+
+const SnackHost = memo(function SnackHost({ ref }: { ref: Ref<SnackHandle> }) {
+  const { show, snackbar } = useSnackbar();
+  useImperativeHandle(ref, () => ({ show }), [show]);
+  return snackbar;
+});
+
+const ControlBar = memo(function ControlBar(props: {
   classRooms: readonly JsonObject[];
   selectedId: string | null;
   onClass: (id: string) => void;
@@ -426,7 +464,7 @@ function ControlBar(props: {
       </Tooltip>
     </Box>
   );
-}
+});
 
 function NoMatch({ query }: { query: string }) {
   const theme = useTheme();
@@ -443,165 +481,5 @@ function NoMatch({ query }: { query: string }) {
     >
       {tr('attn.noMatch', { query })}
     </Typography>
-  );
-}
-
-const StudentRow = memo(function StudentRow(props: {
-  id: string;
-  name: string;
-  idNumber: string;
-  status: string;
-  onChoose: (studentId: string, status: string) => void;
-}) {
-  const theme = useTheme();
-  const r = roles(theme);
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '16px', py: '10px' }}>
-      <AppAvatar name={props.name} size={36} />
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Typography noWrap sx={{ ...typeRole(theme, 'bodyLarge'), color: r.onSurface, fontWeight: 500 }}>
-          {props.name}
-        </Typography>
-        {props.idNumber && (
-          <Typography noWrap sx={{ ...typeRole(theme, 'bodySmall'), color: r.onSurfaceVariant }}>
-            {props.idNumber}
-          </Typography>
-        )}
-      </Box>
-      <StatusSelector status={props.status} onChoose={(status) => props.onChoose(props.id, status)} />
-    </Box>
-  );
-});
-
-function StatusSelector({ status, onChoose }: { status: string; onChoose: (status: string) => void }) {
-  const theme = useTheme();
-  const r = roles(theme);
-  const { tr } = useTexts();
-  return (
-    <Box role="group" sx={{ display: 'flex', gap: '4px', flexShrink: 0 }}>
-      {ATTENDANCE_STATUSES.map((s) => {
-        const selected = s === status;
-        const tone = AppToneColors.foreground(STATUS_TONES[s], theme);
-        return (
-          <Box
-            component="button"
-            type="button"
-            key={s}
-            aria-label={tr(`attn.status.${s}`)}
-            aria-pressed={selected}
-            onClick={() => onChoose(s)}
-            sx={{
-              p: 0,
-              cursor: 'pointer',
-              fontFamily: 'inherit',
-              WebkitTapHighlightColor: 'transparent',
-              '&:focus-visible': { outline: `2px solid ${r.primary}`, outlineOffset: '1px' },
-              width: 34,
-              height: 34,
-              borderRadius: '8px',
-              border: `1px solid ${selected ? tone : r.outline}`,
-              bgcolor: selected ? tone : r.surfaceContainerLow,
-              color: selected ? onTone(theme) : r.onSurfaceVariant,
-              fontWeight: selected ? 700 : 500,
-              fontSize: 13,
-            }}
-          >
-            {tr(`attn.status.${s}.short`)}
-          </Box>
-        );
-      })}
-    </Box>
-  );
-}
-
-function SaveBar(props: {
-  counts: Record<AttendanceStatus, number>;
-  total: number;
-  dirty: boolean;
-  saving: boolean;
-  onSave: () => void;
-}) {
-  const theme = useTheme();
-  const r = roles(theme);
-  const { tr, localeDigits } = useTexts();
-  return (
-    <Box
-      sx={{
-        bgcolor: r.surface,
-        borderTop: `1px solid ${r.outline}`,
-        px: '16px',
-        pt: '10px',
-        pb: 'calc(10px + env(safe-area-inset-bottom, 0px))',
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: '10px' }}>
-        {ATTENDANCE_STATUSES.map((s) => (
-          <TallyChip key={s} status={s} count={props.counts[s]} />
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Typography
-          data-testid="attendance-state"
-          sx={{
-            ...typeRole(theme, 'bodyMedium'),
-            flex: '1 1 auto',
-            minWidth: 0,
-            color: props.dirty ? AppToneColors.foreground('warning', theme) : r.onSurfaceVariant,
-            fontWeight: props.dirty ? 600 : 400,
-          }}
-        >
-          {props.dirty
-            ? tr('attn.unsaved')
-            : tr('attn.presentOfTotal', {
-                present: localeDigits(props.counts.PRESENT),
-                total: localeDigits(props.total),
-              })}
-        </Typography>
-        <Button
-          variant="contained"
-          disableElevation
-          disabled={props.saving}
-          data-testid="attendance-save"
-          startIcon={props.saving ? undefined : <SaveOutlinedIcon />}
-          onClick={props.onSave}
-          sx={[{ flexShrink: 0, minWidth: 104 }, props.saving && busyPrimaryFill]}
-        >
-          {props.saving ? <ButtonSpinner thickness={3.6} /> : tr('attn.save')}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
-function TallyChip({ status, count }: { status: AttendanceStatus; count: number }) {
-  const theme = useTheme();
-  const { tr, localeDigits } = useTexts();
-  const tone = AppToneColors.foreground(STATUS_TONES[status], theme);
-  return (
-    <Box
-      role="img"
-      aria-label={`${tr(`attn.status.${status}`)}: ${localeDigits(count)}`}
-      sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}
-    >
-      <Box
-        sx={{
-          width: 22,
-          height: 22,
-          borderRadius: '6px',
-          bgcolor: tone,
-          color: onTone(theme),
-          fontWeight: 800,
-          fontSize: 12,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {tr(`attn.status.${status}.short`)}
-      </Box>
-      <Typography sx={{ ...typeRole(theme, 'labelLarge'), color: roles(theme).onSurface, fontWeight: 700 }}>
-        {localeDigits(count)}
-      </Typography>
-    </Box>
   );
 }

@@ -1,6 +1,6 @@
 // The pill-shaped search over a class's students (by name or ID), on the low surface colour, with
 // a line of text under it; the attendance tab and the roster share it.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -24,7 +24,8 @@ export interface StudentSearchFieldProps {
   note?: ReactNode;
 }
 
-export function StudentSearchField({
+// drawn again only when its own props change, not with every draw of the list under it
+export const StudentSearchField = memo(function StudentSearchField({
   query,
   onQuery,
   onFocusChange,
@@ -80,4 +81,4 @@ export function StudentSearchField({
       )}
     </Box>
   );
-}
+});

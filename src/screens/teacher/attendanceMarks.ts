@@ -1,6 +1,7 @@
 // What the class attendance tab reads and queues: classes, students and one day's marks from the
 // mirror and the outbox, and the payload of a saved day.
-import type { JsonObject, LocalDbReader, OutboxEntry } from '../../data/LocalDb';
+import type { JsonObject, LocalDb, LocalDbReader, OutboxEntry } from '../../data/LocalDb';
+import type { SyncEngine } from '../../data/SyncEngine';
 
 export const ATTENDANCE_STATUSES = ['PRESENT', 'ABSENT', 'LATE', 'EXCUSED'] as const;
 export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
@@ -128,12 +129,48 @@ export async function dayMarks(
   classRoomId: string,
   day: string,
 ): Promise<DayMarks> {
-  const marks = new Map<string, string>();
-  const markedAt = new Map<string, string>();
   const [rows, saved] = await Promise.all([
     db.rows(MARK_ENTITY, classRoomId, day),
     readSavedMarks(db, classRoomId, day),
   ]);
+  return mergeMarks(rows, saved, outbox, classRoomId, day);
+}
+
+export interface ClassDay extends DayMarks {
+  /** the class's students, sorted */
+  students: JsonObject[];
+}
+
+/**
+ * A class's students with one day's marks (as `dayMarks`), in as few calls to the store as it
+ * takes: each call waits for the one before it, and in the browser each costs a trip to the
+ * database worker.
+ */
+export async function classDay(
+  db: LocalDbReader,
+  outbox: readonly OutboxEntry[],
+  classRoomId: string,
+  day: string,
+): Promise<ClassDay> {
+  const [[students = [], rows = []], saved] = await Promise.all([
+    db.rowsAll([
+      { model: 'Student', k2: classRoomId },
+      { model: MARK_ENTITY, k1: classRoomId, k2: day },
+    ]),
+    readSavedMarks(db, classRoomId, day),
+  ]);
+  return { students: sortStudents(students), ...mergeMarks(rows, saved, outbox, classRoomId, day) };
+}
+
+function mergeMarks(
+  rows: readonly JsonObject[],
+  saved: SavedMarks | null,
+  outbox: readonly OutboxEntry[],
+  classRoomId: string,
+  day: string,
+): DayMarks {
+  const marks = new Map<string, string>();
+  const markedAt = new Map<string, string>();
   for (const row of rows) {
     const studentId = row['studentId'];
     if (typeof studentId !== 'string') continue;
@@ -160,4 +197,42 @@ export async function dayMarks(
     for (const r of recordsOf(entry.payload)) marks.set(r.studentId, r.status);
   }
   return { marks, savedCopySpent };
+}
+
+/** The engines whose refusals are followed; one watch for each, kept as long as the engine. */
+const watched = new WeakSet<SyncEngine>();
+
+/**
+ * Drops a day's saved copy as soon as the engine shows its save refused. Once the user discards the
+ * refused change it leaves the outbox just as a change the server took does, and the copy would
+ * then pass for marks the server holds. The watch stays when the tab closes: a refusal can arrive,
+ * and be discarded from the sync banner, while the tab is not shown.
+ */
+export function watchRefusedMarks(engine: SyncEngine): void {
+  if (watched.has(engine)) return;
+  watched.add(engine);
+  const handled = new Set<string>();
+  // a refusal always comes with a new outbox list: the same list needs no second look
+  let seen: readonly OutboxEntry[] | null = null;
+  const look = () => {
+    const db = engine.db;
+    const outbox = engine.outbox;
+    if (!db || outbox === seen) return;
+    seen = outbox;
+    for (const entry of outbox) {
+      if (entry.error === null || entry.kind !== MARK_KIND || handled.has(entry.mutationId)) continue;
+      handled.add(entry.mutationId);
+      void dropSavedCopyOf(db, entry).catch(() => undefined);
+    }
+  };
+  engine.addListener(look);
+  look();
+}
+
+async function dropSavedCopyOf(db: LocalDb, entry: OutboxEntry): Promise<void> {
+  const { classRoomId, date } = entry.payload;
+  if (typeof classRoomId !== 'string' || typeof date !== 'string') return;
+  const saved = await readSavedMarks(db, classRoomId, date);
+  // a later save of the day has a copy of its own
+  if (saved?.mutationId === entry.mutationId) await db.saveResponse(savedMarksKey(classRoomId, date), null);
 }
