@@ -1,6 +1,8 @@
 // One student gate scan offline on a school of 5,000 students, in Chromium: from the code handed to
-// the scan tab to its row shown with the name, by card token and by typed ID number, and whether 200
-// scans in a row slow down. The tab runs as in the app, on the real store in the database worker.
+// the scan tab to its row shown with the name, by card token (read by the camera, a fake scanner)
+// and by typed ID number (the manual field), and whether 200 scans in a row slow down. The tab runs
+// as in the app, on the real store in the database worker; before each scan the page has drawn the
+// opened camera or card and the last scan's sync pass has ended, as at a gate.
 // Baseline, measured in the same run on the same connection: the least work with the same result,
 // one raw query for the student, one raw insert of the change and one row put on the page.
 // Run: node --import tsx bench/gate-scan.bench.ts
@@ -61,12 +63,14 @@ async function main(): Promise<void> {
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     await page.evaluate(() => window.gateBench.start());
     const scan = (list: string[]) => page.evaluate((c) => window.gateBench.scan(c), list);
+    const cameraScan = (list: string[]) => page.evaluate((c) => window.gateBench.cameraScan(c), list);
     const baseline = (list: string[], byNumber: boolean) =>
       page.evaluate(({ c, n }) => window.gateBench.baseline(c, n), { c: list, n: byNumber });
 
-    await scan(codes(WARMUP, 1, false));
+    await cameraScan(codes(WARMUP, 1, false));
+    await scan(codes(WARMUP, 2, true));
     await baseline(codes(WARMUP, 1, false), false);
-    const byCard = await scan(codes(RUNS, 3, false));
+    const byCard = await cameraScan(codes(RUNS, 3, false));
     const byNumber = await scan(codes(RUNS, 5, true));
     const baseCard = await baseline(codes(RUNS, 3, false), false);
     const baseNumber = await baseline(

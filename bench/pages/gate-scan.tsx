@@ -19,11 +19,12 @@ import { NavStack } from '../../src/widgets/NavStack';
 
 const STUDENTS = 5_000;
 const secureStorage = new WebSecureStorage();
+const camera = new FakeCameraScanner();
 installPlatform({
   sqlite: new WorkerSqliteFactory(),
   fileSystem: new OpfsFileSystem(),
   secureStorage,
-  cameraScanner: new FakeCameraScanner(),
+  cameraScanner: camera,
 });
 
 function students(): JsonObject[] {
@@ -65,6 +66,22 @@ async function field(): Promise<HTMLInputElement> {
   }
 }
 
+// Until the page has drawn what the last step changed and the sync pass it started is over: a
+// gate's scans are seconds apart, and opening the camera or the manual card is not part of a scan.
+async function settled(engine: SyncEngine): Promise<void> {
+  while (engine.running) await engine.running.catch(() => undefined);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+// The camera picture, opened by the scan button; it closes on each detection.
+async function cameraOpen(): Promise<void> {
+  if (!camera.isOpen)
+    [...document.querySelectorAll('button')].find((b) => /^Scan/.test(b.textContent ?? ''))?.click();
+  while (!camera.isOpen) await new Promise((r) => setTimeout(r, 0));
+}
+
+let engine: SyncEngine | null = null;
+
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
 const api = {
@@ -79,7 +96,7 @@ const api = {
       baseUrl: 'http://127.0.0.1:9/api',
       tokens: new TokenStore(secureStorage),
     });
-    const engine = new SyncEngine({ interval: null, client });
+    engine = new SyncEngine({ interval: null, client });
     // the English texts are loaded on demand; the manual field is found by its English label
     await loadLocaleTable('en');
     await engine.onUser({ id: userId, schoolId: 'school-bench', role: 'GATEMAN' });
@@ -98,7 +115,22 @@ const api = {
     });
   },
 
-  /** Milliseconds from each code handed to the tab to its row shown, one after another. */
+  /** Milliseconds from each code read by the camera to its row shown, one after another. */
+  async cameraScan(codes: string[]): Promise<number[]> {
+    const times: number[] = [];
+    for (const code of codes) {
+      const shown = document.querySelectorAll('[data-testid="scan-row"]').length;
+      await cameraOpen();
+      await settled(engine!);
+      const start = performance.now();
+      camera.detect(code);
+      await rowsShown(shown + 1);
+      times.push(performance.now() - start);
+    }
+    return times;
+  },
+
+  /** Milliseconds from each code typed and sent to its row shown, one after another. */
   async scan(codes: string[]): Promise<number[]> {
     const times: number[] = [];
     for (const code of codes) {
@@ -106,6 +138,7 @@ const api = {
       const input = await field();
       setValue.call(input, code);
       input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settled(engine!);
       const start = performance.now();
       input.form!.requestSubmit();
       await rowsShown(shown + 1);
@@ -128,6 +161,7 @@ const api = {
     document.body.append(list);
     const times: number[] = [];
     for (const code of codes) {
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const start = performance.now();
       let name: unknown = null;
       if (!byNumber) {
