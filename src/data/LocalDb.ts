@@ -356,7 +356,7 @@ export class LocalDbReader {
           ',"feeStructure":null,"payments":[' ||
           coalesce((SELECT group_concat(p.data, ',') FROM rows p
             WHERE p.model = 'FeePayment' AND p.k1 = i.id), '') || ']}', ',') || ']' AS list
-      FROM rows i LEFT JOIN rows s ON s.model = 'Student' AND s.id = i.data ->> '$.studentId'
+      FROM rows i LEFT JOIN rows s ON s.model = 'Student' AND s.id = i.k1
       WHERE ${where.join(' AND ')}`;
     // the same list is asked for again and again (each tap on a filter chip): while nothing in the
     // store has changed, the last text is parsed again rather than built again
