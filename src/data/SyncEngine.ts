@@ -411,19 +411,14 @@ export class SyncEngine extends Observable {
     };
     this.status = 'syncing';
     this.notifyListeners();
-    // whether the view of the outbox was checked against the store in this pass
-    let checked = false;
     try {
       // Another tab or the service worker may be syncing this store: one pass at a time.
       const complete = await store.withSyncLock(async () => {
         // One read gives the push its first batch and the pull its cursor (only passes, under this
         // lock, move it), and tells whether the view still matches the outbox: a pass without a
-        // network reads nothing more before its push fails.
+        // network reads nothing more before its push fails, and once more at its end.
         const start = await store.passStart();
-        if (this.db === store) {
-          await this.catchUp(store, start.summary);
-          checked = true;
-        }
+        if (this.db === store) await this.catchUp(store, start.summary);
         let first: OutboxEntry[] | null = start.pending;
         const outbox: PushStore = {
           pending: () => {
@@ -471,9 +466,8 @@ export class SyncEngine extends Observable {
       }
     } finally {
       if (this.db === store) {
-        // what this engine changed since the check is in the view already; what other contexts
-        // change meanwhile the next pass finds
-        if (!checked) await this.refreshView(store);
+        // another tab or the service worker may have changed the outbox while this pass ran
+        await this.refreshView(store);
         this.notifyListeners();
       }
     }
