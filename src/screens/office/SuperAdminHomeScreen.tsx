@@ -63,6 +63,7 @@ import { StatTile } from '../../widgets/StatTile';
 import { roles, typeRole } from '../../widgets/tokens';
 import { AttendanceReportScreen } from '../teacher/AttendanceReportScreen';
 import { ClassAttendanceTab } from '../teacher/ClassAttendanceTab';
+import { watchRefusedMarks } from '../teacher/attendanceMarks';
 import { ExamsTab } from '../teacher/ExamsTab';
 import { HomeworkTab } from '../teacher/HomeworkTab';
 import { LessonPlansTab } from '../teacher/LessonPlansTab';
@@ -169,6 +170,12 @@ export function SuperAdminHomeScreen() {
     },
     () => setError(null),
   );
+
+  // the administrator reaches attendance through a page: a refused day is followed from the home,
+  // so that one discarded before that page opens is not shown as saved
+  useEffect(() => {
+    if (engine) watchRefusedMarks(engine);
+  }, [engine]);
 
   // A rename or logo change made offline that the server refuses later is undone here: the school
   // is read again from the server (which also replaces the phone's saved copy) and the refusal shown.

@@ -10,6 +10,7 @@ import { LocaleScope } from '../../i18n/LocaleScope';
 import { ControllerScope } from '../../platform/ControllerScope';
 import { NavStack } from '../../widgets/NavStack';
 import { ClassAttendanceTab } from './ClassAttendanceTab';
+import { watchRefusedMarks } from './attendanceMarks';
 
 let h: SyncHarness;
 let user: AuthUser;
@@ -154,11 +155,13 @@ describe('taking attendance', () => {
   });
 
   it.each([
-    ['while the tab is open', false],
-    ['while the app was closed', true],
+    ['while the tab is open', false, false],
+    ['while the app was closed', true, false],
+    // as on the administrator's home, which follows refusals before the attendance page opens
+    ['while the app was closed, discarded before the tab opened', true, true],
   ])(
     'does not show a save refused after its wait and then discarded as saved (refused %s)',
-    async (_when, closed) => {
+    async (_when, closed, beforeTab) => {
       // another class than the first, which a new tab reads at once
       mount();
       await firstName();
@@ -182,8 +185,11 @@ describe('taking attendance', () => {
       });
       if (closed) {
         open = await openEngine();
-        mount(open);
-        await firstName();
+        if (beforeTab) watchRefusedMarks(open);
+        else {
+          mount(open);
+          await firstName();
+        }
       } else {
         await act(() => open.sync());
         await settled(open);
@@ -192,6 +198,10 @@ describe('taking attendance', () => {
       expect(refused.map((e) => e.error)).toEqual(['This day is closed']);
       // what the sync banner's discard does
       await act(() => open.discard(refused[0]!));
+      if (beforeTab) {
+        mount(open);
+        await firstName();
+      }
       await chooseClass('Class 6');
       await chooseClass('Class 7');
       expect(markOf(first)).toEqual(['Present']);
