@@ -438,19 +438,14 @@ export class LocalDbReader {
     return found.map((row) => OutboxEntry._fromRow(row));
   }
 
-  /**
-   * What a sync pass needs before its push, as one read: `pending`, `outboxSummary` and the pull
-   * cursor (`get`).
-   */
-  async passStart(): Promise<{ pending: OutboxEntry[]; summary: OutboxSummary; cursor: string | null }> {
-    const [pending, summary, cursor] = await this.exec.queryAll([
+  /** What a sync pass needs before its push, as one read: `pending` and the pull cursor (`get`). */
+  async passStart(): Promise<{ pending: OutboxEntry[]; cursor: string | null }> {
+    const [pending, cursor] = await this.exec.queryAll([
       { sql: PENDING, params: [PENDING_LIMIT] },
-      { sql: OUTBOX_SUMMARY, params: [] },
       { sql: KV_VALUE, params: ['cursor'] },
     ]);
     return {
       pending: (pending ?? []).map((row) => OutboxEntry._fromRow(row)),
-      summary: summaryFrom(summary),
       cursor: kvValue(cursor),
     };
   }
@@ -463,18 +458,16 @@ export class LocalDbReader {
 
   /** A cheap fingerprint of the outbox: what a view of it must match to be whole. */
   async outboxSummary(): Promise<OutboxSummary> {
-    return summaryFrom(await this.exec.query(OUTBOX_SUMMARY));
+    const found = await this.exec.query(
+      'SELECT count(*) AS entries, total(seq) AS seqs, count(error) AS refused FROM outbox',
+    );
+    const row = found[0] ?? {};
+    return { entries: Number(row['entries']), seqs: Number(row['seqs']), refused: Number(row['refused']) };
   }
 }
 
 const PENDING = 'SELECT * FROM outbox WHERE error IS NULL ORDER BY seq LIMIT ?';
-const OUTBOX_SUMMARY = 'SELECT count(*) AS entries, total(seq) AS seqs, count(error) AS refused FROM outbox';
 const KV_VALUE = 'SELECT value FROM kv WHERE key = ?';
-
-function summaryFrom(found: readonly SqliteRow[] | undefined): OutboxSummary {
-  const row = found?.[0] ?? {};
-  return { entries: Number(row['entries']), seqs: Number(row['seqs']), refused: Number(row['refused']) };
-}
 
 function kvValue(found: readonly SqliteRow[] | undefined): string | null {
   const value = found?.[0]?.['value'];

@@ -18,7 +18,7 @@ import { ApiClient } from '../core/ApiClient';
 import { ApiException } from '../core/ApiException';
 import type { OfflineSource } from '../core/offlineHooks';
 import { platform } from '../platform/Platform';
-import type { LocalDb, OutboxEntry, OutboxSummary, PushSettlement, RowChange, summaryOf } from './LocalDb';
+import type { LocalDb, OutboxEntry, PushSettlement, RowChange, summaryOf } from './LocalDb';
 import type { ImageStore } from './ImageStore';
 import { FRESH_FOR_MS, mirrorIsFresh, type SyncSignals } from './MirrorFreshness';
 import type { OfflineReads } from './OfflineReads';
@@ -415,10 +415,8 @@ export class SyncEngine extends Observable {
       // Another tab or the service worker may be syncing this store: one pass at a time.
       const complete = await store.withSyncLock(async () => {
         // One read gives the push its first batch and the pull its cursor (only passes, under this
-        // lock, move it), and tells whether the view still matches the outbox: a pass without a
-        // network reads nothing more before its push fails, and once more at its end.
+        // lock, move it): a pass without a network reads nothing more before its push fails.
         const start = await store.passStart();
-        if (this.db === store) await this.catchUp(store, start.summary);
         let first: OutboxEntry[] | null = start.pending;
         const outbox: PushStore = {
           pending: () => {
@@ -499,11 +497,7 @@ export class SyncEngine extends Observable {
    * task or another engine on the file changed it): a cheap count instead of a read of every entry.
    */
   private async refreshView(store: LocalDb): Promise<void> {
-    await this.catchUp(store, await store.outboxSummary());
-  }
-
-  /** Reads the outbox again when the view does not match the `stored` summary of it. */
-  private async catchUp(store: LocalDb, stored: OutboxSummary): Promise<void> {
+    const stored = await store.outboxSummary();
     const view = (await loadStoreCode()).summaryOf(this.outbox);
     if (stored.entries === view.entries && stored.seqs === view.seqs && stored.refused === view.refused)
       return;
