@@ -222,7 +222,7 @@ export interface RowsQuery {
   k2To?: string | null;
 }
 
-function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
+function rowsStatement(q: RowsQuery): SqliteStatement {
   const where = ['model = ?'];
   const params: SqliteValue[] = [q.model];
   const add = (condition: string, value: string | null | undefined) => {
@@ -235,7 +235,12 @@ function rowsQuery(q: RowsQuery): [string, SqliteValue[]] {
   add('k2 = ?', q.k2);
   add('k2 >= ?', q.k2From);
   add('k2 <= ?', q.k2To);
-  return [`SELECT data FROM rows WHERE ${where.join(' AND ')}`, params];
+  return { sql: `SELECT data FROM rows WHERE ${where.join(' AND ')}`, params };
+}
+
+/** The documents read by `rowsStatement`s, decoded, list by list. */
+function decodeLists(found: readonly SqliteRow[][], queries: readonly RowsQuery[]): JsonObject[][] {
+  return found.map((rows, i) => rows.map((row) => decodeObject(row['data'], queries[i]!.model)));
 }
 
 /**
@@ -282,7 +287,8 @@ export class LocalDbReader {
 
   /** The rows of a model, filtered by k1 and k2 when given (null counts as not given); no order. */
   async rows(model: string, k1?: string | null, k2?: string | null): Promise<JsonObject[]> {
-    const found = await this.exec.query(...rowsQuery({ model, k1, k2 }));
+    const { sql, params } = rowsStatement({ model, k1, k2 });
+    const found = await this.exec.query(sql, params);
     return found.map((row) => decodeObject(row['data'], model));
   }
 
@@ -364,10 +370,7 @@ export class LocalDbReader {
     const kept = this.memo.get(key);
     // taken before the read: a write that ends during it still moves the stamp
     const stampNow = this.rowsStamp(['FeeInvoice', 'Student', 'FeePayment']);
-    const others = also.map((q) => {
-      const [sql, params] = rowsQuery(q);
-      return { sql, params };
-    });
+    const others = also.map(rowsStatement);
     let found = kept ? await this.exec.queryAll([{ sql: STAMP }, ...others]) : null;
     let text: string;
     if (kept && found && kept.stamp === stampNow(found[0])) {
@@ -384,7 +387,7 @@ export class LocalDbReader {
     }
     return {
       invoices: JSON.parse(text) as JsonObject[],
-      also: found.map((rows, i) => rows.map((r) => decodeObject(r['data'], also[i]!.model))),
+      also: decodeLists(found, also),
     };
   }
 
@@ -398,13 +401,7 @@ export class LocalDbReader {
 
   /** Several row lists read together: one consistent read, one call to the engine. */
   async rowsAll(queries: readonly RowsQuery[]): Promise<JsonObject[][]> {
-    const found = await this.exec.queryAll(
-      queries.map((q) => {
-        const [sql, params] = rowsQuery(q);
-        return { sql, params };
-      }),
-    );
-    return found.map((rows, i) => rows.map((row) => decodeObject(row['data'], queries[i]!.model)));
+    return decodeLists(await this.exec.queryAll(queries.map(rowsStatement)), queries);
   }
 
   async byId(model: string, id: string): Promise<JsonObject | null> {
