@@ -14,9 +14,9 @@ import type { TypeRole } from '../../theme/typeScale';
 import { AppAvatar } from '../../widgets/AppAvatar';
 import { ButtonSpinner, busyPrimaryFill } from '../../widgets/ButtonSpinner';
 import { roles, typeRole } from '../../widgets/tokens';
-import { ATTENDANCE_STATUSES, type AttendanceStatus } from './attendanceMarks';
+import { ATTENDANCE_STATUSES, text, type AttendanceStatus } from './attendanceMarks';
 
-export const STATUS_TONES: Record<AttendanceStatus, AppTone> = {
+const STATUS_TONES: Record<AttendanceStatus, AppTone> = {
   PRESENT: 'success',
   ABSENT: 'danger',
   LATE: 'warning',
@@ -24,9 +24,7 @@ export const STATUS_TONES: Record<AttendanceStatus, AppTone> = {
 };
 
 // White on the strong light-theme tones; the dark theme's tones are light, so they carry dark text.
-export const onTone = (theme: Theme) => (theme.palette.mode === 'dark' ? roles(theme).surface : '#fff');
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const onTone = (theme: Theme) => (theme.palette.mode === 'dark' ? roles(theme).surface : '#fff');
 
 /** Class names of the sheet below. */
 export const attendanceClass = {

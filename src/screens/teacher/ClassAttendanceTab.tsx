@@ -52,6 +52,7 @@ import {
   sortClassRooms,
   tally,
   visibleStudents,
+  text,
   watchRefusedMarks,
 } from './attendanceMarks';
 
@@ -60,7 +61,6 @@ const SEARCH_FROM = 12;
 const SAVE_WAIT_MS = 4000;
 const YEAR_MS = 31_536_000_000;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const dayOf = (date: Date) => format(date, 'yyyy-MM-dd');
 
 /**

@@ -10,7 +10,8 @@ export const MARK_ENTITY = 'ClassAttendanceRecord';
 export const MARK_OP = 'mark';
 const MARK_KIND = `${MARK_ENTITY}.${MARK_OP}`;
 
-const text = (v: unknown): string =>
+/** A member as text: none for null or absent. */
+export const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
