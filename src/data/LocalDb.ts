@@ -762,18 +762,23 @@ export class LocalDb extends LocalDbReader {
 
   /** Moves only with writes of `models` (counted by this context) and commits of other connections. */
   protected override rowsStamp(models: readonly string[]): (found: SqliteRow[] | undefined) => string {
-    const all = mirrorWrites.get(writesKey(this.path, null)) ?? 0;
-    const own = models.map((model) => mirrorWrites.get(writesKey(this.path, model)) ?? 0).join(',');
-    return (found) => `${all}:${own}:${String(found?.[0]?.['v'])}`;
+    const counted = this.writesCounted(models);
+    return (found) => `${counted}:${String(found?.[0]?.['v'])}`;
   }
 
   /** The stamp of a model given the data_version read after this call. */
   private stampOf(model: string): (version: readonly SqliteRow[]) => string {
+    const counted = this.writesCounted([model]);
+    return (version) => `${counted}:${String(version[0]?.['data_version'])}`;
+  }
+
+  /** This context's writes to the mirror of every model and of each of `models`, counted now. */
+  private writesCounted(models: readonly string[]): string {
     // counted before the read: a write that ends after it moves the count, so a stamp never
     // stands for rows older than the ones read after it
     const all = mirrorWrites.get(writesKey(this.path, null)) ?? 0;
-    const own = mirrorWrites.get(writesKey(this.path, model)) ?? 0;
-    return (version) => `${all}:${own}:${String(version[0]?.['data_version'])}`;
+    const own = models.map((model) => mirrorWrites.get(writesKey(this.path, model)) ?? 0).join(',');
+    return `${all}:${own}`;
   }
 
   /** Runs a write to the mirror; the models it `touched` count as changed once it has ended, failed or not. */
