@@ -5,7 +5,8 @@
 //    Chromium: switching its status filter, from the tap to the new list drawn (baseline: the least
 //    work that shows a list, the tap that brings back the already drawn stock tab), and opening it,
 //    from the tap on the administrator's fees link until its first list is drawn (baseline: the same
-//    page with the short stock list).
+//    page with the short stock list); both again after each of a run of syncs that brought a changed
+//    student, invoice and payment, so that the list is built from the rows.
 // Run: node --import tsx bench/office.bench.ts [--node-only]
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -27,6 +28,7 @@ const ENTRIES = 10_000;
 const NODE_WARMUP = 20;
 const NODE_RUNS = 200;
 const BROWSER_RUNS = 24;
+const SYNCED_RUNS = 20;
 
 interface Figures {
   p50: number;
@@ -182,6 +184,41 @@ async function openPage(page: Page, label: string, drawn: string): Promise<numbe
   return ms;
 }
 
+type Running = Awaited<ReturnType<typeof startServer>>;
+
+/**
+ * Changes a student, an invoice and a payment of the school on the server, lets the app pull them
+ * (online, brought back to the foreground) and cuts the network again: the next list is built from
+ * the rows, as after any sync that brought the office's rows.
+ */
+async function changedBySync(server: Running, page: Page, run: number): Promise<void> {
+  const store = server.context.store;
+  const school = 'school-demo';
+  const student = store.get(school, 'Student', 'stu-3-5')!;
+  store.put(school, 'Student', { ...student, name: `${String(student.name).split(' #')[0]} #${run}` });
+  const invoice = store.list(school, 'FeeInvoice')[run * 7]!;
+  store.put(school, 'FeeInvoice', { ...invoice, amount: String(1000 + run) });
+  store.put(school, 'FeePayment', {
+    id: `bench-pay-${run}`,
+    feeInvoiceId: invoice.id,
+    amount: '1',
+    method: 'CASH',
+    reference: null,
+    paidAt: new Date().toISOString(),
+    createdAt: new Date().toISOString(),
+    recordedByUserId: 'user-cashier',
+  });
+  const pulls = () => server.control?.hits()['GET /api/sync/pull'] ?? 0;
+  const before = pulls();
+  await page.context().setOffline(false);
+  await page.evaluate(`document.dispatchEvent(new Event('visibilitychange'))`);
+  while (pulls() === before) await page.waitForTimeout(50);
+  // the pass stores the page and ends
+  await page.waitForTimeout(600);
+  await page.context().setOffline(true);
+  await page.waitForTimeout(200);
+}
+
 async function invoicesOffline(): Promise<void> {
   const root = fileURLToPath(new URL('..', import.meta.url));
   const dist = join(root, 'node_modules/.cache/ixo-bench-office/dist');
@@ -255,6 +292,19 @@ async function invoicesOffline(): Promise<void> {
       'tap to an already drawn tab shown',
     );
     console.log(`    first tap on each filter, the list built from the rows: ${firstTaps.join(', ')}`);
+    const syncedTimes: number[] = [];
+    for (let i = 0; i < SYNCED_RUNS; i++) {
+      await changedBySync(server, page, i);
+      const [label, value] = order[i % order.length]!;
+      syncedTimes.push(await switchFilter(page, label, value));
+    }
+    report(
+      `status filter switched after a sync brought changed rows, the list built from them (${SYNCED_RUNS} runs)`,
+      100,
+      figures(syncedTimes),
+      figures(tabTimes),
+      'tap to an already drawn tab shown',
+    );
     await context.close();
 
     // the tab made afresh: the administrator opens it as a page, and goes back
@@ -279,6 +329,18 @@ async function invoicesOffline(): Promise<void> {
       'the same page with the stock list',
     );
     console.log(`    first openings: ${firstOpens.join(', ')}`);
+    const syncedOpens: number[] = [];
+    for (let i = 0; i < SYNCED_RUNS; i++) {
+      await changedBySync(server, admin.page, 100 + i);
+      syncedOpens.push(await openPage(admin.page, bn('acct.tab.fees'), INVOICE_LIST_DRAWN));
+    }
+    report(
+      `tab opened after a sync brought changed rows, the list built from them (${SYNCED_RUNS} runs)`,
+      100,
+      figures(syncedOpens),
+      figures(stockTimes),
+      'the same page with the stock list',
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqliteStatement } from '../platform/sqlite/Sqlite';
 import { LocalDb, type JsonObject } from './LocalDb';
 import { installTempStorage, type TempStorage } from './LocalDb.testing';
 import { OfflineReads } from './OfflineReads';
@@ -385,6 +386,64 @@ describe('fee invoices', () => {
     expect(paid[0]!['payments']).toEqual(
       expect.arrayContaining([{ id: 'm-1', feeInvoiceId: 'i2', amount: '7' }]) as unknown,
     );
+  });
+
+  it('reads a kept list again in the background once a write has changed its rows', async () => {
+    const names = async () =>
+      ((await answer('/fees/invoices')) as JsonObject[]).map((i) => (i['student'] as JsonObject)['name']);
+    expect(await names()).toEqual([null, 'Anik', 'Anik']);
+    const exec = (db as unknown as { exec: { queryAll(s: readonly SqliteStatement[]): unknown } }).exec;
+    const reads = vi.spyOn(exec, 'queryAll');
+    const listsRead = () =>
+      reads.mock.calls.flatMap(([statements]) => statements.filter((s) => s.sql.includes('group_concat')));
+
+    await db.applyPull(false, { Student: [{ id: 's1', name: 'Anik Roy' }] }, {}, 'c2');
+    await vi.waitFor(() => expect(listsRead()).toHaveLength(1));
+    // only the students were read again, and the next answer reads no list at all
+    expect(listsRead()[0]!.sql).toContain("model = 'Student'");
+    reads.mockClear();
+    expect(await names()).toEqual([null, 'Anik Roy', 'Anik Roy']);
+    expect(listsRead()).toEqual([]);
+
+    // writes to other models read nothing again
+    reads.mockClear();
+    await db.putRow('StockItem', { id: 'chalk', name: 'Chalk' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('reads the school\'s lists again in one go when another connection commits between its reads', async () => {
+    type Exec = { queryAll(s: readonly SqliteStatement[]): Promise<unknown> };
+    const exec = (db as unknown as { exec: Exec }).exec;
+    const original = exec.queryAll.bind(exec);
+    const calls: string[][] = [];
+    let first: Promise<unknown> | null = null;
+    vi.spyOn(exec, 'queryAll').mockImplementation(async (statements) => {
+      calls.push(statements.filter((s) => s.sql.includes('group_concat')).map((s) => s.sql));
+      if (calls.length === 1) return (first = original(statements));
+      if (calls.length === 2) {
+        // the students have been read; the service worker's sync renames one and pays an invoice
+        await first;
+        const other = new Database(db.path);
+        other
+          .prepare("UPDATE rows SET data = json_set(data, '$.name', 'Anik Roy') WHERE model = 'Student'")
+          .run();
+        other
+          .prepare("UPDATE rows SET k2 = 'PAID', data = json_set(data, '$.status', 'PAID') WHERE id = 'i1'")
+          .run();
+        other.close();
+      }
+      return original(statements);
+    });
+    const list = (await answer('/fees/invoices')) as JsonObject[];
+    expect(list.map((i) => [i['id'], i['status'], (i['student'] as JsonObject)['name']])).toEqual([
+      ['i3', 'PENDING', null],
+      ['i2', 'PAID', 'Anik Roy'],
+      ['i1', 'PAID', 'Anik Roy'],
+    ]);
+    // the students alone, then the invoices and payments; then the students again, read before
+    // the commit
+    expect(calls.map((lists) => lists.length)).toEqual([1, 2, 1]);
   });
 
   it('orders by due date as the comparison rule does: nulls last, numbers by value, ties kept', async () => {

@@ -267,6 +267,25 @@ function byMember(rows: readonly JsonObject[], member: string): Map<string, Json
  * ties in their order), with each row's key read once rather than at every comparison.
  */
 function newestDueFirst(rows: readonly JsonObject[]): JsonObject[] {
+  // Due dates are text: a school's invoices share a few of them, so the rows are grouped by date
+  // in their order and only the dates are sorted.
+  const byText = new Map<string, JsonObject[]>();
+  const undated: JsonObject[] = [];
+  for (const row of rows) {
+    const value = row['dueDate'];
+    if (value === null || value === undefined) undated.push(row);
+    else if (typeof value !== 'string') return sortedByDue(rows);
+    else {
+      const same = byText.get(value);
+      if (same) same.push(row);
+      else byText.set(value, [row]);
+    }
+  }
+  const dates = [...byText.keys()].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+  return [...dates.flatMap((date) => byText.get(date)!), ...undated];
+}
+
+function sortedByDue(rows: readonly JsonObject[]): JsonObject[] {
   const absent: boolean[] = [];
   const numbers: (number | null)[] = [];
   const texts: string[] = [];
@@ -290,8 +309,7 @@ function newestDueFirst(rows: readonly JsonObject[]): JsonObject[] {
   return order.map((i) => rows[i]!);
 }
 
-// The invoices with their students and payments come from one statement as one JSON text (a whole
-// school's invoices cross from the engine as one string); the few fee structures and pending requests,
+// The invoices come with their students and payments; the few fee structures and pending requests,
 // read in the same call, are joined here.
 async function invoiceList(db: LocalDbReader, studentId: string | null, status: string | null) {
   const { invoices, also } = await db.feeInvoiceDetails(studentId, status, [

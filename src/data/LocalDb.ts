@@ -271,11 +271,47 @@ const DATA_VERSION = 'PRAGMA data_version';
  */
 export type ReadMemo = Map<string, { stamp: string; text: string }>;
 
+/** How long the store must be quiet after a write before kept invoice lists are read again. */
+const REFRESH_AFTER_MS = 150;
+
 const STAMP = 'SELECT total_changes() AS c, (SELECT data_version FROM pragma_data_version) AS v';
 
 function stampOf(rows: SqliteRow[] | undefined): string {
   const row = rows?.[0];
   return `${String(row?.['c'])}:${String(row?.['v'])}`;
+}
+
+/** One list read for the invoice list: its model's rows as one JSON text. */
+interface InvoicePart extends SqliteStatement {
+  model: string;
+  params: SqliteValue[];
+  /** kept as the students' briefs (`studentBriefs`) rather than as read */
+  brief?: true;
+}
+
+/** The documents of the rows that `where` picks, as one JSON array text. */
+function listOf(where: string): string {
+  return `SELECT '[' || group_concat(data, ',') || ']' AS list FROM rows WHERE ${where}`;
+}
+
+/**
+ * The students of a list read by `listOf`, by id: the array of each one's name, ID number, class and
+ * section, each null when absent.
+ */
+function studentBriefs(list: string): Record<string, unknown> {
+  // no prototype: an id such as "__proto__" is a key like any other
+  const briefs = Object.create(null) as Record<string, unknown>;
+  for (const student of JSON.parse(list) as JsonObject[]) {
+    const id = idOf(student);
+    if (id === null) continue;
+    briefs[id] = [
+      student['name'] ?? null,
+      student['studentIdNumber'] ?? null,
+      student['classRoomId'] ?? null,
+      student['sectionId'] ?? null,
+    ];
+  }
+  return briefs;
 }
 
 /** The read operations, over the database or over one transaction of it. */
@@ -332,63 +368,128 @@ export class LocalDbReader {
   /**
    * Fee invoices (filtered by their keys: student and status), each copied with `student` set to
    * the array of its Student row's name, ID number, class and section (null when the student is not
-   * mirrored), `feeStructure` null and its `payments`, for the caller to finish; with them, in the
-   * same call to the engine and so from the same state of the store, the rows of `also`. SQLite
-   * joins the invoices in one statement and hands them over as one JSON text.
+   * mirrored), `feeStructure` null and its `payments`, for the caller to finish; with them, from the
+   * same state of the store, the rows of `also`.
    */
   async feeInvoiceDetails(
     studentId: string | null,
     status: string | null,
     also: readonly RowsQuery[] = [],
   ): Promise<{ invoices: JsonObject[]; also: JsonObject[][] }> {
-    const where = ["i.model = 'FeeInvoice'"];
+    const where = ["model = 'FeeInvoice'"];
     const params: SqliteValue[] = [];
     if (studentId !== null) {
-      where.push('i.k1 = ?');
+      where.push('k1 = ?');
       params.push(studentId);
     }
     if (status !== null) {
-      where.push('i.k2 = ?');
+      where.push('k2 = ?');
       params.push(status);
     }
-    // The stored documents are JSON.stringify's objects, so the added members are written after
-    // the invoice's own by text, without parsing it: a member the invoice already has keeps its
-    // place and takes the later value once parsed, as in a spread copy. The payments' documents
-    // are joined as they are stored; the student's four members come from one parse of its row.
-    const sql = `SELECT '[' || group_concat(
-          substr(i.data, 1, length(i.data) - 1) || CASE WHEN i.data = '{}' THEN '' ELSE ',' END ||
-          '"student":' || coalesce(json_extract(s.data, '$.name', '$.studentIdNumber', '$.classRoomId',
-            '$.sectionId'), 'null') ||
-          ',"feeStructure":null,"payments":[' ||
-          coalesce((SELECT group_concat(p.data, ',') FROM rows p
-            WHERE p.model = 'FeePayment' AND p.k1 = i.id), '') || ']}', ',') || ']' AS list
-      FROM rows i LEFT JOIN rows s ON s.model = 'Student' AND s.id = i.k1
-      WHERE ${where.join(' AND ')}`;
-    // the same list is asked for again and again (each tap on a filter chip): while nothing in the
-    // store has changed, the last text is parsed again rather than built again
-    const key = JSON.stringify(['FeeInvoice', studentId, status]);
-    const kept = this.memo.get(key);
-    // taken before the read: a write that ends during it still moves the stamp
-    const stampNow = this.rowsStamp(['FeeInvoice', 'Student', 'FeePayment']);
-    const others = also.map(rowsStatement);
-    let found = kept ? await this.exec.queryAll([{ sql: STAMP }, ...others]) : null;
-    let text: string;
-    if (kept && found && kept.stamp === stampNow(found[0])) {
-      text = kept.text;
-      found = found.slice(1);
-    } else {
-      const [stamp, list, ...rest] = await this.exec.queryAll([{ sql: STAMP }, { sql, params }, ...others]);
-      const row = list?.[0];
-      text = typeof row?.['list'] === 'string' ? row['list'] : '[]';
-      const now = stampNow(stamp);
-      for (const [other, entry] of this.memo) if (entry.stamp !== now) this.memo.delete(other);
-      this.memo.set(key, { stamp: now, text });
-      found = rest;
+    const invoices = where.join(' AND ');
+    // Three flat reads joined here rather than one join in SQL: in the browser's engine, finding
+    // each invoice's student and payments costs far more than reading them all. A school's list
+    // reads all students and payments; one student's, only theirs. The students come first: theirs
+    // is the longest to decode.
+    const parts: InvoicePart[] = [
+      studentId === null
+        ? { model: 'Student', sql: listOf("model = 'Student'"), params: [], brief: true }
+        : { model: 'Student', sql: listOf("model = 'Student' AND id = ?"), params: [studentId], brief: true },
+      { model: 'FeeInvoice', sql: listOf(invoices), params },
+      studentId === null
+        ? { model: 'FeePayment', sql: listOf("model = 'FeePayment'"), params: [] }
+        : {
+            model: 'FeePayment',
+            sql: listOf(`model = 'FeePayment' AND k1 IN (SELECT id FROM rows WHERE ${invoices})`),
+            params,
+          },
+    ];
+    const { lists, rest } = await this.invoiceLists(parts, also.map(rowsStatement), studentId === null);
+    const [briefs, invoiceText, paymentText] = lists as [Record<string, unknown>, string, string];
+    const list = JSON.parse(invoiceText) as JsonObject[];
+    const payments = new Map<string, JsonObject[]>();
+    for (const payment of JSON.parse(paymentText) as JsonObject[]) {
+      const key = LocalDb._key(payment, 'feeInvoiceId');
+      if (key === null) continue;
+      const those = payments.get(key);
+      if (those) those.push(payment);
+      else payments.set(key, [payment]);
     }
-    return {
-      invoices: JSON.parse(text) as JsonObject[],
-      also: decodeLists(found, also),
-    };
+    for (const invoice of list) {
+      const student = LocalDb._key(invoice, 'studentId');
+      invoice['student'] = student !== null && Object.hasOwn(briefs, student) ? briefs[student]! : null;
+      invoice['feeStructure'] = null;
+      invoice['payments'] = payments.get(idOf(invoice) ?? '') ?? [];
+    }
+    return { invoices: list, also: decodeLists(rest, also) };
+  }
+
+  /**
+   * The lists of `parts` (the text of each one's rows; for students, their briefs) and the rows of
+   * `others`, all from one state of the store. A list kept under the stamp of its model's rows is
+   * not read again: a tap on another filter reads no students or payments, a payment recorded no
+   * students. With `apart`, the first list is read by a call of its own and decoded while the engine
+   * reads the others; should the store change between the two calls, they are read again in one.
+   */
+  protected async invoiceLists(
+    parts: readonly InvoicePart[],
+    others: readonly SqliteStatement[],
+    apart: boolean,
+  ): Promise<{ lists: unknown[]; rest: SqliteRow[][] }> {
+    const keyOf = (part: InvoicePart) => JSON.stringify([part.model, part.sql, ...part.params]);
+    for (let attempt = 0; ; attempt++) {
+      // counted before the reads: a write that ends during them still moves the stamps
+      const stamps = parts.map((part) => this.rowsStamp([part.model]));
+      const kept = parts.map((part) => {
+        const entry = this.memo.get(keyOf(part));
+        return entry && !this.staleBefore(entry.stamp, [part.model]) ? entry : undefined;
+      });
+      const missing = parts.flatMap((_, i) => (kept[i] === undefined ? [i] : []));
+      const groups =
+        apart && attempt === 0 && missing.length > 1 ? [missing.slice(0, 1), missing.slice(1)] : [missing];
+      const lists: unknown[] = [];
+      const calls = groups.map(async (group, g) => {
+        const [stamp, ...found] = await this.exec.queryAll([
+          { sql: STAMP },
+          ...group.map((i) => ({ sql: parts[i]!.sql, params: parts[i]!.params })),
+          ...(g === 0 ? others : []),
+        ]);
+        for (const [k, i] of group.entries()) {
+          const part = parts[i]!;
+          const value = found[k]?.[0]?.['list'];
+          let text = typeof value === 'string' ? value : '[]';
+          if (part.brief) {
+            lists[i] = studentBriefs(text);
+            text = JSON.stringify(lists[i]);
+          } else lists[i] = text;
+          this.keep(part.model, keyOf(part), stamps[i]!(stamp), text);
+          this.keptList(keyOf(part), part);
+        }
+        return { stamp, rest: found.slice(group.length) };
+      });
+      const [first, ...later] = await Promise.all(calls);
+      // the calls saw one state when no commit came between them; else the first one's lists are
+      // older than the others and are read again
+      let whole = later.every((call) => stampOf(call.stamp) === stampOf(first!.stamp));
+      if (!whole) for (const i of groups[0]!) this.memo.delete(keyOf(parts[i]!));
+      for (const [i, entry] of kept.entries()) {
+        if (entry === undefined) continue;
+        if (entry.stamp !== stamps[i]!(first!.stamp)) {
+          this.memo.delete(keyOf(parts[i]!));
+          whole = false;
+        } else lists[i] = parts[i]!.brief ? (JSON.parse(entry.text) as unknown) : entry.text;
+      }
+      if (whole) return { lists, rest: first!.rest };
+    }
+  }
+
+  /** Keeps a list's text under its stamp; lists of the model kept under another stamp go. */
+  private keep(model: string, key: string, stamp: string, text: string): void {
+    const prefix = `[${JSON.stringify(model)},`;
+    for (const [other, entry] of this.memo) {
+      if (other.startsWith(prefix) && entry.stamp !== stamp) this.memo.delete(other);
+    }
+    this.memo.set(key, { stamp, text });
   }
 
   /**
@@ -397,6 +498,14 @@ export class LocalDbReader {
    */
   protected rowsStamp(_models: readonly string[]): (found: SqliteRow[] | undefined) => string {
     return stampOf;
+  }
+
+  /** Called for each list kept by `invoiceLists`, under its key in the memo. */
+  protected keptList(_key: string, _part: InvoicePart): void {}
+
+  /** Whether a value kept under `stamp` is known to be stale before the store is read. */
+  protected staleBefore(_stamp: string, _models: readonly string[]): boolean {
+    return false;
   }
 
   /** Several row lists read together: one consistent read, one call to the engine. */
@@ -647,6 +756,10 @@ export class LocalDb extends LocalDbReader {
   /** When the last sync pass of this store succeeded (ms); kept in memory, forgotten on close. */
   lastSyncedAt: number | null = null;
 
+  /** The reads of the invoice lists kept in the memo, by key, to read again after their rows change. */
+  private readonly listReads = new Map<string, InvoicePart>();
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
+
   private constructor(
     private readonly db: SqliteDatabase,
     readonly path: string,
@@ -766,6 +879,11 @@ export class LocalDb extends LocalDbReader {
     return (found) => `${counted}:${String(found?.[0]?.['v'])}`;
   }
 
+  /** Stale when this context has written to `models` since: only other connections' commits need a read. */
+  protected override staleBefore(stamp: string, models: readonly string[]): boolean {
+    return !stamp.startsWith(`${this.writesCounted(models)}:`);
+  }
+
   /** The stamp of a model given the data_version read after this call. */
   private stampOf(model: string): (version: readonly SqliteRow[]) => string {
     const counted = this.writesCounted([model]);
@@ -786,8 +904,32 @@ export class LocalDb extends LocalDbReader {
     try {
       return await write();
     } finally {
-      countWrite(this.path, touched());
+      const models = touched();
+      countWrite(this.path, models);
+      this.refreshLater(models);
     }
+  }
+
+  protected override keptList(key: string, part: InvoicePart): void {
+    this.listReads.set(key, part);
+  }
+
+  /**
+   * After writes to the rows of invoice lists this store keeps (a sync pass, a payment recorded),
+   * those lists are read again once the store has been quiet for a moment: the next opening of the
+   * list or tap on a filter finds them kept instead of reading a whole school's rows.
+   */
+  private refreshLater(touched: Touched): void {
+    const models = new Set([...this.listReads.values()].map((part) => part.model));
+    if (touched !== 'all' && !touched.some((model) => models.has(model))) return;
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      // lists no longer kept (dropped for a newer one of their model) are not read again
+      for (const key of this.listReads.keys()) if (!this.memo.has(key)) this.listReads.delete(key);
+      const parts = [...this.listReads.values()];
+      if (parts.length > 0) void this.invoiceLists(parts, [], false).catch(() => undefined);
+    }, REFRESH_AFTER_MS);
   }
 
   async putRow(model: string, record: JsonObject): Promise<void> {
@@ -1030,6 +1172,9 @@ export class LocalDb extends LocalDbReader {
   /** Closes the connection; the store then no longer counts as synced. */
   async close(): Promise<void> {
     this.lastSyncedAt = null;
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    this.listReads.clear();
     await this.db.close();
   }
 }

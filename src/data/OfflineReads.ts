@@ -185,7 +185,10 @@ const ROUTES: ReadonlyArray<readonly [pattern: string, handler: RouteHandler]> =
   ['parents/me/children/*/fee-invoices', childFeeInvoices],
 ];
 
-/** Handlers that read everything they need with one `rowsAll` (rare extra look-ups aside). */
+/**
+ * Handlers that read everything they need from one state of the store on their own: one `rowsAll`
+ * (rare extra look-ups aside), or the invoice list's own reads.
+ */
 const ONE_READ: ReadonlySet<RouteHandler> = new Set([
   students,
   classAttendanceReport,

@@ -1,6 +1,6 @@
 // The accountant's fee invoices: a filter strip over the list of invoice cards; a card opens the
 // invoice page, the add button the add-fee sheet.
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
 import ReceiptLongOutlinedIcon from '@mui/icons-material/ReceiptLongOutlined';
@@ -74,8 +74,11 @@ export function FeesTab() {
 
   const choose = (value: FeesFilter) => {
     filterRef.current = value;
-    setFilter(value);
-    void load();
+    // the strip and the skeleton are drawn after the list has been asked for, while the store reads
+    startTransition(() => {
+      setFilter(value);
+      void load();
+    });
   };
 
   // stable, so that cards already drawn are not drawn again when the list grows
