@@ -6,7 +6,8 @@
 //    work that shows a list, the tap that brings back the already drawn stock tab), and opening it,
 //    from the tap on the administrator's fees link until its first list is drawn (baseline: the same
 //    page with the short stock list); both again after each of a run of syncs that brought a changed
-//    student, invoice and payment, so that the list is built from the rows.
+//    student, invoice and payment. The first tap on each filter and the first openings build the
+//    list from the rows.
 // Run: node --import tsx bench/office.bench.ts [--node-only]
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
@@ -299,7 +300,7 @@ async function invoicesOffline(): Promise<void> {
       syncedTimes.push(await switchFilter(page, label, value));
     }
     report(
-      `status filter switched after a sync brought changed rows, the list built from them (${SYNCED_RUNS} runs)`,
+      `status filter switched after a sync brought changed rows, which the store read again in the background (${SYNCED_RUNS} runs)`,
       100,
       figures(syncedTimes),
       figures(tabTimes),
@@ -328,14 +329,14 @@ async function invoicesOffline(): Promise<void> {
       figures(stockTimes),
       'the same page with the stock list',
     );
-    console.log(`    first openings: ${firstOpens.join(', ')}`);
+    console.log(`    first openings, the first one building the list from the rows: ${firstOpens.join(', ')}`);
     const syncedOpens: number[] = [];
     for (let i = 0; i < SYNCED_RUNS; i++) {
       await changedBySync(server, admin.page, 100 + i);
       syncedOpens.push(await openPage(admin.page, bn('acct.tab.fees'), INVOICE_LIST_DRAWN));
     }
     report(
-      `tab opened after a sync brought changed rows, the list built from them (${SYNCED_RUNS} runs)`,
+      `tab opened after a sync brought changed rows, which the store read again in the background (${SYNCED_RUNS} runs)`,
       100,
       figures(syncedOpens),
       figures(stockTimes),

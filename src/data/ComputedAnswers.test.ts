@@ -407,9 +407,17 @@ describe('fee invoices', () => {
 
     // writes to other models read nothing again
     reads.mockClear();
+    const quiet = () => new Promise((resolve) => setTimeout(resolve, 300));
     await db.putRow('StockItem', { id: 'chalk', name: 'Chalk' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await quiet();
     expect(reads).not.toHaveBeenCalled();
+
+    // read again once until the list is asked for again, not after every page of a long sync
+    await db.applyPull(false, { FeePayment: [{ id: 'pay2', feeInvoiceId: 'i1', amount: '5' }] }, {}, 'c3');
+    await vi.waitFor(() => expect(listsRead()).toHaveLength(1));
+    await db.applyPull(false, { FeePayment: [{ id: 'pay3', feeInvoiceId: 'i1', amount: '6' }] }, {}, 'c4');
+    await quiet();
+    expect(listsRead()).toHaveLength(1);
   });
 
   it('reads the school\'s lists again in one go when another connection commits between its reads', async () => {

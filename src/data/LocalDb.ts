@@ -289,6 +289,11 @@ interface InvoicePart extends SqliteStatement {
   brief?: true;
 }
 
+/** Where a list read for the invoice list is kept in the memo. */
+function partKey(part: InvoicePart): string {
+  return JSON.stringify([part.model, part.sql, ...part.params]);
+}
+
 /** The documents of the rows that `where` picks, as one JSON array text. */
 function listOf(where: string): string {
   return `SELECT '[' || group_concat(data, ',') || ']' AS list FROM rows WHERE ${where}`;
@@ -405,6 +410,7 @@ export class LocalDbReader {
           },
     ];
     const { lists, rest } = await this.invoiceLists(parts, also.map(rowsStatement), studentId === null);
+    for (const part of parts) this.listRead(part);
     const [briefs, invoiceText, paymentText] = lists as [Record<string, unknown>, string, string];
     const list = JSON.parse(invoiceText) as JsonObject[];
     const payments = new Map<string, JsonObject[]>();
@@ -436,12 +442,11 @@ export class LocalDbReader {
     others: readonly SqliteStatement[],
     apart: boolean,
   ): Promise<{ lists: unknown[]; rest: SqliteRow[][] }> {
-    const keyOf = (part: InvoicePart) => JSON.stringify([part.model, part.sql, ...part.params]);
     for (let attempt = 0; ; attempt++) {
       // counted before the reads: a write that ends during them still moves the stamps
       const stamps = parts.map((part) => this.rowsStamp([part.model]));
       const kept = parts.map((part) => {
-        const entry = this.memo.get(keyOf(part));
+        const entry = this.memo.get(partKey(part));
         return entry && !this.staleBefore(entry.stamp, [part.model]) ? entry : undefined;
       });
       const missing = parts.flatMap((_, i) => (kept[i] === undefined ? [i] : []));
@@ -462,8 +467,7 @@ export class LocalDbReader {
             lists[i] = studentBriefs(text);
             text = JSON.stringify(lists[i]);
           } else lists[i] = text;
-          this.keep(part.model, keyOf(part), stamps[i]!(stamp), text);
-          this.keptList(keyOf(part), part);
+          this.keep(part.model, partKey(part), stamps[i]!(stamp), text);
         }
         return { stamp, rest: found.slice(group.length) };
       });
@@ -471,11 +475,11 @@ export class LocalDbReader {
       // the calls saw one state when no commit came between them; else the first one's lists are
       // older than the others and are read again
       let whole = later.every((call) => stampOf(call.stamp) === stampOf(first!.stamp));
-      if (!whole) for (const i of groups[0]!) this.memo.delete(keyOf(parts[i]!));
+      if (!whole) for (const i of groups[0]!) this.memo.delete(partKey(parts[i]!));
       for (const [i, entry] of kept.entries()) {
         if (entry === undefined) continue;
         if (entry.stamp !== stamps[i]!(first!.stamp)) {
-          this.memo.delete(keyOf(parts[i]!));
+          this.memo.delete(partKey(parts[i]!));
           whole = false;
         } else lists[i] = parts[i]!.brief ? (JSON.parse(entry.text) as unknown) : entry.text;
       }
@@ -500,8 +504,8 @@ export class LocalDbReader {
     return stampOf;
   }
 
-  /** Called for each list kept by `invoiceLists`, under its key in the memo. */
-  protected keptList(_key: string, _part: InvoicePart): void {}
+  /** Called for each list of an invoice list that was asked for. */
+  protected listRead(_part: InvoicePart): void {}
 
   /** Whether a value kept under `stamp` is known to be stale before the store is read. */
   protected staleBefore(_stamp: string, _models: readonly string[]): boolean {
@@ -756,7 +760,7 @@ export class LocalDb extends LocalDbReader {
   /** When the last sync pass of this store succeeded (ms); kept in memory, forgotten on close. */
   lastSyncedAt: number | null = null;
 
-  /** The reads of the invoice lists kept in the memo, by key, to read again after their rows change. */
+  /** The lists of the invoice lists asked for, by key in the memo, to read again after their rows change. */
   private readonly listReads = new Map<string, InvoicePart>();
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -910,14 +914,15 @@ export class LocalDb extends LocalDbReader {
     }
   }
 
-  protected override keptList(key: string, part: InvoicePart): void {
-    this.listReads.set(key, part);
+  protected override listRead(part: InvoicePart): void {
+    this.listReads.set(partKey(part), part);
   }
 
   /**
-   * After writes to the rows of invoice lists this store keeps (a sync pass, a payment recorded),
-   * those lists are read again once the store has been quiet for a moment: the next opening of the
-   * list or tap on a filter finds them kept instead of reading a whole school's rows.
+   * After writes to the rows of an invoice list asked for since the last time, its lists are read
+   * again once the store has been quiet for a moment (a sync pass, a payment recorded): the next
+   * opening of the list or tap on a filter finds them kept instead of reading a whole school's rows.
+   * Only once until the list is asked for again, so that a long sync does not read them at each page.
    */
   private refreshLater(touched: Touched): void {
     const models = new Set([...this.listReads.values()].map((part) => part.model));
@@ -926,8 +931,8 @@ export class LocalDb extends LocalDbReader {
     this.refreshTimer = setTimeout(() => {
       this.refreshTimer = null;
       // lists no longer kept (dropped for a newer one of their model) are not read again
-      for (const key of this.listReads.keys()) if (!this.memo.has(key)) this.listReads.delete(key);
-      const parts = [...this.listReads.values()];
+      const parts = [...this.listReads].filter(([key]) => this.memo.has(key)).map(([, part]) => part);
+      this.listReads.clear();
       if (parts.length > 0) void this.invoiceLists(parts, [], false).catch(() => undefined);
     }, REFRESH_AFTER_MS);
   }
