@@ -100,15 +100,20 @@ async function cashBookSummary(): Promise<void> {
     if (typeof answer?.['net'] !== 'string') throw new Error('no summary from the mirror');
 
     const raw = new Database(db.path, { readonly: true });
-    // the least work for the same figures: one statement summing the same rows' amounts in SQLite,
-    // grouped by their type (the entries' k1), with no check of the amounts' forms
+    // the least work for the same figures: one statement summing the same rows' amounts in SQLite
+    // from the index of the amounts, grouped by their type (the entries' k1), with no check of the
+    // amounts' forms
     const sums = raw.prepare(
-      "SELECT k1 AS type, SUM(data ->> '$.amount') AS total FROM rows WHERE model = 'LedgerEntry' GROUP BY k1",
+      "SELECT k1 AS type, SUM((data -> '$.amount') ->> '$') AS total FROM rows WHERE model = 'LedgerEntry' GROUP BY k1",
     );
+    const plan = raw.prepare(`EXPLAIN QUERY PLAN ${sums.source}`).all() as { detail: string }[];
+    if (!plan.some((p) => p.detail.includes('rows_ledger_amounts')))
+      throw new Error('baseline misses the index');
     const baseline = () => {
       const totals = new Map((sums.all() as { type: string; total: number }[]).map((r) => [r.type, r.total]));
       return (totals.get('INCOME') ?? 0) - (totals.get('EXPENSE') ?? 0);
     };
+    if (String(baseline()) !== answer['net']) throw new Error('the baseline gives other figures');
     const [measured, base] = await timedInTurns(
       NODE_RUNS,
       NODE_WARMUP,
@@ -120,7 +125,13 @@ async function cashBookSummary(): Promise<void> {
     console.log(
       `cash-book summary from the mirror, better-sqlite3, ${NODE_RUNS} runs after ${NODE_WARMUP} warm-up runs`,
     );
-    report(`summary of ${ENTRIES} entries`, 20, measured, base, 'one raw SQL sum by type, timed in turns');
+    report(
+      `summary of ${ENTRIES} entries`,
+      20,
+      measured,
+      base,
+      "one raw SQL sum by type over the amounts' index, timed in turns",
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -329,7 +340,9 @@ async function invoicesOffline(): Promise<void> {
       figures(stockTimes),
       'the same page with the stock list',
     );
-    console.log(`    first openings, the first one building the list from the rows: ${firstOpens.join(', ')}`);
+    console.log(
+      `    first openings, the first one building the list from the rows: ${firstOpens.join(', ')}`,
+    );
     const syncedOpens: number[] = [];
     for (let i = 0; i < SYNCED_RUNS; i++) {
       await changedBySync(server, admin.page, 100 + i);

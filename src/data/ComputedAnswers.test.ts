@@ -420,7 +420,7 @@ describe('fee invoices', () => {
     expect(listsRead()).toHaveLength(1);
   });
 
-  it('reads the school\'s lists again in one go when another connection commits between its reads', async () => {
+  it("reads the school's lists again in one go when another connection commits between its reads", async () => {
     type Exec = { queryAll(s: readonly SqliteStatement[]): Promise<unknown> };
     const exec = (db as unknown as { exec: Exec }).exec;
     const original = exec.queryAll.bind(exec);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -511,6 +511,46 @@ describe('saved answers and grouped reads', () => {
     } finally {
       file.close();
     }
+  });
+
+  it("reads the cash book's amounts from their index, made on open where an older file lacks it", async () => {
+    await db.applyPull(
+      false,
+      {
+        LedgerEntry: [
+          { id: 'e1', type: 'INCOME', amount: '250' },
+          { id: 'e2', type: 'EXPENSE', amount: 40.5 },
+          { id: 'e3', type: 'INCOME' },
+        ],
+      },
+      {},
+      'c',
+    );
+    const exec = (db as unknown as { exec: { query(sql: string, params: unknown[]): unknown } }).exec;
+    const query = vi.spyOn(exec, 'query');
+    const amounts = await db.memberByKey1('LedgerEntry', ['INCOME', 'EXPENSE'], 'amount');
+    expect(Object.fromEntries(amounts)).toEqual({ INCOME: ['250'], EXPENSE: [40.5] });
+    const [sql, params] = query.mock.calls[0]!;
+    query.mockRestore();
+    const plan = () => {
+      const file = raw();
+      try {
+        return (file.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+          .map((p) => p.detail)
+          .join();
+      } finally {
+        file.close();
+      }
+    };
+    expect(plan()).toContain('COVERING INDEX rows_ledger_amounts');
+
+    await db.close();
+    const file = new Database(join(storage.dir, 'ixo_u1.db'));
+    file.prepare('DROP INDEX rows_ledger_amounts').run();
+    file.close();
+    db = await LocalDb.open('u1');
+    expect(plan()).toContain('COVERING INDEX rows_ledger_amounts');
+    await expect(db.memberByKey1("Ledger' OR 1", ['INCOME'], 'amount')).rejects.toThrow(TypeError);
   });
 
   it('reads of one answer share a transaction; a write waits until it has ended', async () => {

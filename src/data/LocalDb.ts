@@ -348,7 +348,8 @@ export class LocalDbReader {
   /**
    * The values of one top-level member of the rows of a model, per value of its k1 (only the values
    * given), as the stored documents hold them; rows without the member are left out. SQLite reads
-   * each document once and hands each list over as one JSON text (a year of cash-book amounts).
+   * each document once, or the index of the cash book's amounts, and hands each list over as one
+   * JSON text (a year of cash-book amounts).
    */
   async memberByKey1(
     model: string,
@@ -356,12 +357,15 @@ export class LocalDbReader {
     member: string,
   ): Promise<Map<string, unknown[]>> {
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(member)) throw new TypeError(`Not a member name: ${member}`);
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(model)) throw new TypeError(`Not a model name: ${model}`);
     const lists = new Map<string, unknown[]>();
     if (values.length === 0) return lists;
+    // the model and the path are written into the statement, checked above, rather than bound: an
+    // index on the expression (the cash book's amounts) serves only a statement that names it as is
     const found = await this.exec.query(
-      `SELECT k1, '[' || group_concat(data -> ?, ',') || ']' AS list FROM rows
-        WHERE model = ? AND k1 IN (${values.map(() => '?').join(', ')}) GROUP BY k1`,
-      [`$.${member}`, model, ...values],
+      `SELECT k1, '[' || group_concat(data -> '$.${member}', ',') || ']' AS list FROM rows
+        WHERE model = '${model}' AND k1 IN (${values.map(() => '?').join(', ')}) GROUP BY k1`,
+      values,
     );
     for (const row of found) {
       const list = typeof row['list'] === 'string' ? (JSON.parse(row['list']) as unknown) : [];
@@ -802,8 +806,9 @@ export class LocalDb extends LocalDbReader {
       onUpgrade: upgradeSchema,
     });
     try {
-      const found = await db.query("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'rows_k12'");
-      if (found.length === 0) await db.execute(CREATE_ROWS_K12);
+      const found = await db.query("SELECT name FROM sqlite_master WHERE type = 'index'");
+      const made = new Set(found.map((row) => row['name']));
+      for (const [name, sql] of LATER_INDEXES) if (!made.has(name)) await db.execute(sql);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -1266,12 +1271,22 @@ function enqueueStatement(
 // Day ranges of one class's records (k1 and a range of k2) read only the days asked for. Files
 // made before it have it added at open; it changes nothing an older app version reads.
 const CREATE_ROWS_K12 = 'CREATE INDEX IF NOT EXISTS rows_k12 ON rows (model, k1, k2)';
+// the cash book's amounts by type, so that its totals read no entry's whole document
+const CREATE_LEDGER_AMOUNTS =
+  "CREATE INDEX IF NOT EXISTS rows_ledger_amounts ON rows (model, k1, data -> '$.amount') " +
+  "WHERE model = 'LedgerEntry'";
+/** Indexes added after files were first made: made on open where they are missing. */
+const LATER_INDEXES: ReadonlyMap<string, string> = new Map([
+  ['rows_k12', CREATE_ROWS_K12],
+  ['rows_ledger_amounts', CREATE_LEDGER_AMOUNTS],
+]);
 const CREATE_ROWS = [
   'CREATE TABLE rows (model TEXT NOT NULL, id TEXT NOT NULL, k1 TEXT, k2 TEXT, data TEXT NOT NULL, ' +
     'PRIMARY KEY (model, id))',
   'CREATE INDEX rows_k1 ON rows (model, k1)',
   'CREATE INDEX rows_k2 ON rows (model, k2)',
   CREATE_ROWS_K12,
+  CREATE_LEDGER_AMOUNTS,
 ];
 const CREATE_OUTBOX =
   'CREATE TABLE IF NOT EXISTS outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
