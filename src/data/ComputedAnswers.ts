@@ -285,6 +285,7 @@ function newestDueFirst(rows: readonly JsonObject[]): JsonObject[] {
   return [...dates.flatMap((date) => byText.get(date)!), ...undated];
 }
 
+/** The same order for due dates of any kind: numbers by value, the rest by their text. */
 function sortedByDue(rows: readonly JsonObject[]): JsonObject[] {
   const absent: boolean[] = [];
   const numbers: (number | null)[] = [];
