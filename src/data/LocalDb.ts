@@ -884,8 +884,8 @@ export class LocalDb extends LocalDbReader {
 
   /** Moves only with writes of `models` (counted by this context) and commits of other connections. */
   protected override rowsStamp(models: readonly string[]): (found: SqliteRow[] | undefined) => string {
-    const counted = this.writesCounted(models);
-    return (found) => `${counted}:${String(found?.[0]?.['v'])}`;
+    const stamp = this.stampAt(models);
+    return (found) => stamp(found?.[0]?.['v']);
   }
 
   /** Stale when this context has written to `models` since: only other connections' commits need a read. */
@@ -895,8 +895,14 @@ export class LocalDb extends LocalDbReader {
 
   /** The stamp of a model given the data_version read after this call. */
   private stampOf(model: string): (version: readonly SqliteRow[]) => string {
-    const counted = this.writesCounted([model]);
-    return (version) => `${counted}:${String(version[0]?.['data_version'])}`;
+    const stamp = this.stampAt([model]);
+    return (version) => stamp(version[0]?.['data_version']);
+  }
+
+  /** The stamp of `models`, counted now, given the data_version read after this call. */
+  private stampAt(models: readonly string[]): (dataVersion: unknown) => string {
+    const counted = this.writesCounted(models);
+    return (dataVersion) => `${counted}:${String(dataVersion)}`;
   }
 
   /** This context's writes to the mirror of every model and of each of `models`, counted now. */
